@@ -1,0 +1,62 @@
+import { expect, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { readFileSync, existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export const DATA_DIR = resolve(process.env.E2E_DATA_DIR ?? '.e2e-data')
+export const DEMO_TEL = '13800138000'
+export const DEMO_NEW_TEL = '13900139000'
+export const DEMO_PASSWORD = 'liduo123'
+
+/** Runs a platform-side command against the test server's data. */
+export function platform(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'server/cli.ts', ...args], { env: { ...process.env, DATA_DIR }, encoding: 'utf8' })
+}
+
+/** The latest code the "phone" of tel received for the purpose type. */
+export async function smsCode(tel: string, type: string): Promise<string> {
+  const file = join(DATA_DIR, 'outbox.jsonl')
+  let code = ''
+  await expect
+    .poll(() => {
+      if (!existsSync(file)) return ''
+      const hit = readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { tel: string; type: string; code: string }).reverse().find((m) => m.tel === tel && m.type === type)
+      code = hit?.code ?? ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+let telSeq = 0
+/** A fresh mobile number per call, unique across workers and runs. */
+export function freshTel(): string {
+  const n = (Date.now() % 1_000_000) * 100 + process.pid % 100 + telSeq++ * 7
+  return '187' + String(n % 100_000_000).padStart(8, '0')
+}
+
+/** Creates a teacher on the platform side: status 0 not yet effective, 1 effective. */
+export function addTeacher(tel: string, status = 1, password = DEMO_PASSWORD, name = '测试老师'): string {
+  platform('teacher', tel, String(status), password, name)
+  return tel
+}
+
+export async function openApp(page: Page) {
+  await page.goto('about:blank')
+  await page.goto('/')
+}
+
+/** Signs in on the login screen by password. */
+export async function signIn(page: Page, tel: string, password = DEMO_PASSWORD) {
+  await openApp(page)
+  await page.getByRole('tab', { name: '密码登陆' }).click()
+  await page.getByPlaceholder('手机号').fill(tel)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登陆', exact: true }).click()
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+}
+
+/** The browser's back, which is the phone's back key for the app. */
+export async function backKey(page: Page) {
+  await page.evaluate(() => history.back())
+}

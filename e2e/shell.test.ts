@@ -1,0 +1,88 @@
+import { test, expect } from '@playwright/test'
+import { addTeacher, backKey, DEMO_PASSWORD, DEMO_TEL, freshTel, openApp, signIn, smsCode } from './helpers'
+
+test.describe('start-up and sign-in', () => {
+  test('a first start opens the login screen', async ({ page }) => {
+    await openApp(page)
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible()
+    await expect(page.getByRole('tab', { name: '短信登陆' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('sign-in by password opens the home tab with the unread badge', async ({ page }) => {
+    await signIn(page, DEMO_TEL)
+    for (const t of ['首页', '消息', '课程规划师', '我的']) await expect(page.getByRole('tab', { name: t })).toBeVisible()
+    await expect(page.getByTestId('unread-badge')).toHaveText(/^[1-9]\d*$/)
+    const stored = await page.evaluate(() => ({ ...localStorage }))
+    expect(stored.status).toBe('1')
+    expect(stored.info).toBe(JSON.stringify(DEMO_TEL))
+    expect(JSON.stringify(stored)).not.toContain(DEMO_PASSWORD)
+  })
+
+  test('a wrong password is refused with the server text', async ({ page }) => {
+    const tel = addTeacher(freshTel())
+    await openApp(page)
+    await page.getByRole('tab', { name: '密码登陆' }).click()
+    await page.getByPlaceholder('手机号').fill(tel)
+    await page.getByPlaceholder('密码').fill('not-it')
+    await page.getByRole('button', { name: '登陆', exact: true }).click()
+    await expect(page.getByRole('dialog')).toContainText('账号或密码错误')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible()
+  })
+
+  test('sign-in by SMS code read from the outbox, and no automatic sign-in after it', async ({ page }) => {
+    const tel = addTeacher(freshTel())
+    await openApp(page)
+    await page.getByPlaceholder('手机号').fill(tel + '9')
+    await expect(page.getByPlaceholder('手机号')).toHaveValue(tel)
+    await page.getByRole('button', { name: '发送动态密码' }).click()
+    await expect(page.getByRole('button', { name: /^\d+s后重试$/ })).toBeVisible()
+    await page.getByPlaceholder('密码').fill(await smsCode(tel, '8'))
+    await page.getByRole('button', { name: '登陆', exact: true }).click()
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+    // An SMS sign-in keeps no password, so a later visit of the login screen stays on the form.
+    await page.evaluate(() => localStorage.setItem('status', '0'))
+    await page.reload()
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible()
+    await expect(page.getByText('登录中...')).toHaveCount(0)
+  })
+
+  test('a recent password sign-in is repeated automatically on the login screen', async ({ page }) => {
+    const tel = addTeacher(freshTel())
+    await signIn(page, tel)
+    await page.evaluate(() => localStorage.setItem('status', '0'))
+    await page.reload()
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  })
+
+  test('a sign-in 30 days old is cleared at start-up', async ({ page }) => {
+    const tel = addTeacher(freshTel())
+    await signIn(page, tel)
+    await page.evaluate(() => localStorage.setItem('date', String(Date.now() - 2592000000)))
+    await page.reload()
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible()
+    const stored = await page.evaluate(() => ({ ...localStorage }))
+    expect(stored.status).toBe('0')
+    expect(stored.sessionId).toBe('null')
+  })
+
+  test('the back key exits from the login screen on a second press within 2 s', async ({ page }) => {
+    await page.clock.install()
+    await openApp(page)
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible()
+    await backKey(page)
+    await expect(page.getByText('再按一次退出系统！')).toBeVisible()
+    await page.clock.runFor(3000)
+    await backKey(page)
+    await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible()
+    await backKey(page)
+    await page.waitForURL('about:blank')
+  })
+
+  test('the plan tab sends the teacher to customer service', async ({ page }) => {
+    await signIn(page, DEMO_TEL)
+    await page.getByRole('tab', { name: '课程规划师' }).click()
+    await page.waitForURL(/chat\.html$/)
+    await expect(page.getByText('栎朵客服中心').first()).toBeVisible()
+  })
+})

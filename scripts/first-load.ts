@@ -1,0 +1,40 @@
+/**
+ * Budget of the sign-in screen's first load: the entry chunk, the login view's chunk and every
+ * chunk and stylesheet they import statically, gzipped, as the build's manifest lists them.
+ */
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+
+const BUDGET = { js: 55 * 1024, css: 12 * 1024 }
+const ENTRIES = ['index.html', 'src/screens/login/login.vue']
+
+interface Chunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+
+const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, Chunk>
+const files = new Set<string>()
+const visit = (key: string) => {
+  const c = manifest[key]
+  if (!c || files.has(c.file)) return
+  files.add(c.file)
+  c.css?.forEach((f) => files.add(f))
+  c.imports?.forEach(visit)
+}
+ENTRIES.forEach(visit)
+
+const size = (f: string) => gzipSync(readFileSync(`dist/${f}`), { level: 9 }).length
+let js = 0
+let css = 0
+for (const f of files) {
+  if (f.endsWith('.js')) js += size(f)
+  else if (f.endsWith('.css')) css += size(f)
+}
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
+console.log(`sign-in first load: JS ${kb(js)} of ${kb(BUDGET.js)}, CSS ${kb(css)} of ${kb(BUDGET.css)} (gzip, ${files.size} files)`)
+if (js > BUDGET.js || css > BUDGET.css) {
+  console.error('over budget: keep screens lazy and import Vant per component')
+  process.exit(1)
+}

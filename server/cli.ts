@@ -1,0 +1,55 @@
+import { openDb } from './db'
+import { readSettings } from './config'
+import { Sms } from './sms'
+import { addTeacher } from './seed'
+import { hashPassword } from './secrets'
+
+/** The platform's other sides: staff, students and the SMS gateway, for development. */
+const settings = readSettings()
+const [command, ...args] = process.argv.slice(2)
+const db = openDb(settings.dataDir)
+const sms = new Sms(db, settings.dataDir, Date.now)
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+const commands: Record<string, { usage: string; run: (a: string[]) => void }> = {
+  teacher: {
+    usage: 'teacher <tel> [status] [password] [name]   create a teacher account or set its status and password',
+    run([tel, status = '0', password, name]) {
+      if (!tel || !MOBILE.test(tel)) throw new Error('a mainland mobile number is needed')
+      const st = Number(status)
+      if (![0, 1, 2].includes(st)) throw new Error('status is 0 (not yet effective), 1 (effective) or 2 (under review)')
+      const found = db.prepare('SELECT id FROM teachers WHERE tel = ?').get(tel) as { id: number } | undefined
+      if (found) {
+        db.prepare('UPDATE teachers SET status = ? WHERE id = ?').run(st, found.id)
+        if (password) db.prepare('UPDATE teachers SET pwd_hash = ? WHERE id = ?').run(hashPassword(password), found.id)
+        console.log(`teacher ${tel} updated`)
+      } else {
+        addTeacher(db, { tel, pwd: password, name: name ?? '', status: st }, Date.now())
+        console.log(`teacher ${tel} created`)
+      }
+    },
+  },
+  outbox: {
+    usage: 'outbox [count]            the latest SMS messages, newest first',
+    run([n]) {
+      const msgs = sms.outbox(Number(n) || 10)
+      if (msgs.length === 0) console.log('(the outbox is empty)')
+      for (const m of msgs) console.log(`${m.time}  ${m.tel}  type ${m.type}  code ${m.code}  ${m.text}`)
+    },
+  },
+}
+
+const cmd = command ? commands[command] : undefined
+if (!cmd) {
+  console.log('usage: npm run platform -- <command>\n' + Object.values(commands).map((c) => '  ' + c.usage).join('\n'))
+  process.exitCode = command ? 1 : 0
+} else {
+  try {
+    cmd.run(args)
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e)
+    process.exitCode = 1
+  }
+}
+db.close()

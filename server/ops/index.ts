@@ -1,0 +1,6 @@
+// Each subsystem registers its operations by name when imported.
+import './account'
+import './registration'
+import './home'
+import './news'
+import './texts'

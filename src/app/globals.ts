@@ -1,0 +1,26 @@
+import { reactive } from 'vue'
+import type { BackEntry } from '@/services/BackUtil'
+
+/** Application-wide values, set at start-up. */
+export const globals = reactive({
+  baseUrlPath: '',
+  /** Replaced by the device's identifier at device-ready. */
+  uuid: 'test-uuid',
+  barkInfoArray: [] as BackEntry[],
+  contextHeight: 0,
+  /** Hand-back values for the hardware back key; '' when unset. */
+  teacherroot: '' as unknown,
+  moneyInfo: '' as unknown,
+  backButtonPressedOnceToExit: false,
+  appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.1.1',
+})
+
+export const tabTitles = { home: '首页', news: '消息', plan: '课程规划师', my: '我的' } as const
+
+export function resetGlobals() {
+  globals.uuid = 'test-uuid'
+  globals.barkInfoArray = []
+  globals.teacherroot = ''
+  globals.moneyInfo = ''
+  globals.backButtonPressedOnceToExit = false
+}

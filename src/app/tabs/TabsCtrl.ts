@@ -1,0 +1,20 @@
+import { ref } from 'vue'
+import { Init } from '@/services/Init'
+import { LoginFilter } from '@/services/session'
+
+/** Leading integer of a bare count answer such as "12"; anything else gives no count. */
+export const unreadCount = (body: unknown): number => {
+  const m = /^\s*(-?\d+)/.exec(typeof body === 'number' ? String(body) : typeof body === 'string' ? body : '')
+  return m ? parseInt(m[1], 10) : 0
+}
+
+/** The tab bar: its guard and the unread badge, once per creation. */
+export function TabsCtrl() {
+  const unread = ref(0)
+  if (LoginFilter.loginFilter() !== undefined) {
+    Init.qelhttp('', { api: 'unreadNewsNumb' }, (body) => {
+      unread.value = unreadCount(body)
+    })
+  }
+  return { unread }
+}

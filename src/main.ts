@@ -1,0 +1,38 @@
+import { createApp } from 'vue'
+import App from './app/App.vue'
+import './app/base.css'
+import { loadSettings } from './app/settings'
+import { globals } from './app/globals'
+import { platformStore } from './platform/store'
+import { device } from './platform/device'
+import { backKey } from './platform/backKey'
+import { BackUtil } from './services/BackUtil'
+import { PushAlias, startupRouting } from './services/session'
+
+/** One rem is 100 units of the 750-unit design, fixed at start-up. */
+function applyTextScale() {
+  // A desktop window is shown as a phone-wide column, so the scale follows that column.
+  const width = Math.min(window.innerWidth, 540)
+  document.documentElement.style.fontSize = `${(width * 100) / 750}px`
+}
+
+async function deviceReady() {
+  const d = device()
+  await d.ready()
+  PushAlias.deviceReadyStep()
+  await Promise.all([d.disableTextZoom(), d.setupStatusBar()]).catch(() => {})
+  globals.uuid = await d.identifier().catch(() => globals.uuid)
+  await d.setupKeyboard().catch(() => {})
+  backKey().listen(() => BackUtil.onBackKey())
+}
+
+async function start() {
+  applyTextScale()
+  globals.contextHeight = window.innerHeight
+  createApp(App).mount('#app')
+  await Promise.all([loadSettings(), platformStore().hydrate()])
+  void deviceReady()
+  await startupRouting()
+}
+
+void start()

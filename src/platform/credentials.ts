@@ -1,0 +1,102 @@
+import { isNative } from './native'
+
+export interface CredentialStore {
+  /** Keeps the sign-in password for automatic sign-in; never in the plain store. */
+  save(name: string, secret: string): Promise<void>
+  read(name: string): Promise<string | null>
+  remove(name: string): Promise<void>
+}
+
+const DB = 'liduo-credentials'
+const KEY_ID = 'key'
+
+const openDb = () =>
+  new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(DB, 1)
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('keys')
+      req.result.createObjectStore('secrets')
+    }
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+
+const tx = <T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    const req = run(db.transaction(store, mode).objectStore(store))
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+
+/**
+ * Browser form: the secret is encrypted with an AES-GCM key that WebCrypto created as
+ * non-extractable, so script can use it but never read it; key and ciphertext live in IndexedDB.
+ */
+export const webCredentials = (): CredentialStore => {
+  let dbp: Promise<IDBDatabase> | null = null
+  const db = () => (dbp ??= openDb())
+  const key = async (): Promise<CryptoKey> => {
+    const d = await db()
+    const found = await tx<CryptoKey | undefined>(d, 'keys', 'readonly', (s) => s.get(KEY_ID))
+    if (found) return found
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    await tx(d, 'keys', 'readwrite', (s) => s.put(made, KEY_ID))
+    return made
+  }
+  return {
+    async save(name, secret) {
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(secret))
+      await tx(await db(), 'secrets', 'readwrite', (s) => s.put({ iv, data }, name))
+    },
+    async read(name) {
+      try {
+        const rec = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(await db(), 'secrets', 'readonly', (s) => s.get(name))
+        if (!rec) return null
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, await key(), rec.data)
+        return new TextDecoder().decode(plain)
+      } catch {
+        return null
+      }
+    },
+    async remove(name) {
+      await tx(await db(), 'secrets', 'readwrite', (s) => s.delete(name))
+    },
+  }
+}
+
+const nativeCredentials = (): CredentialStore => {
+  const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
+  return {
+    async save(name, secret) {
+      await (await plugin()).setItem(name, secret)
+    },
+    async read(name) {
+      try {
+        return await (await plugin()).getItem(name)
+      } catch {
+        return null
+      }
+    },
+    async remove(name) {
+      await (await plugin()).removeItem(name)
+    },
+  }
+}
+
+/** In-memory form for unit tests and browsers without IndexedDB. */
+export const memoryCredentials = (): CredentialStore => {
+  const m = new Map<string, string>()
+  return {
+    save: async (n, s) => void m.set(n, s),
+    read: async (n) => m.get(n) ?? null,
+    remove: async (n) => void m.delete(n),
+  }
+}
+
+let current: CredentialStore | null = null
+export const credentials = (): CredentialStore =>
+  (current ??= isNative() ? nativeCredentials() : typeof indexedDB === 'undefined' ? memoryCredentials() : webCredentials())
+export const setCredentials = (c: CredentialStore | null) => {
+  current = c
+}

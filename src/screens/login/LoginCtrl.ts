@@ -1,0 +1,81 @@
+import { reactive } from 'vue'
+import { Init, type ApiResult } from '@/services/Init'
+import { LocalStore } from '@/services/LocalStore'
+import { LoadUtil, tip } from '@/services/overlays'
+import { BackUtil } from '@/services/BackUtil'
+import { openScreen } from '@/services/navigation'
+import { PushAlias, THIRTY_DAYS } from '@/services/session'
+import { sendSmsCode, buttonText } from '@/services/sms'
+import { isOk, message, rec } from '@/services/data'
+
+export interface LoginForm {
+  /** 0 SMS code, 1 password */
+  type: 0 | 1
+  info: string
+  ver: string
+  pwd: string
+}
+
+export function LoginCtrl(_data?: unknown) {
+  const form = reactive<LoginForm>({ type: 0, info: '', ver: '', pwd: '' })
+
+  const request = (f: LoginForm) =>
+    f.type === 0
+      ? { api: 'teacherLogin', type: 0, tel: f.info.trim(), smsCode: f.ver.trim() }
+      : { api: 'teacherLogin', type: 1, info: f.info.trim(), pwd: f.pwd }
+
+  async function autoSignIn(now = Date.now()): Promise<void> {
+    const date = LocalStore.get('date')
+    const info = LocalStore.get<string>('info')
+    if (typeof date !== 'number' || now - date >= THIRTY_DAYS || typeof info !== 'string' || info === '') return
+    const pwd = await LocalStore.readPassword()
+    if (!pwd) return
+    LoadUtil.showLoad('登录中')
+    const r = await Init.call({ api: 'teacherLogin', type: 1, info, pwd })
+    LoadUtil.hideLoad()
+    if (!r.ok) return
+    if (isOk(r.body)) {
+      PushAlias.register(info)
+      openScreen('tab.home', {})
+    } else tip(message(r.body))
+  }
+
+  async function login(): Promise<void> {
+    const account = form.info.trim()
+    const pwd = form.type === 1 ? form.pwd : ''
+    LoadUtil.showLoad('登录中')
+    const r: ApiResult = await Init.call(request(form))
+    LoadUtil.hideLoad()
+    if (!r.ok) return
+    if (!isOk(r.body)) {
+      tip(message(r.body))
+      return
+    }
+    const sid = rec(r.body).sessionId
+    LocalStore.set('tel', account)
+    LocalStore.set('info', account)
+    await LocalStore.savePassword(pwd)
+    LocalStore.set('status', 1)
+    LocalStore.set('sessionId', typeof sid === 'string' && sid !== '' ? sid : null)
+    LocalStore.set('date', Date.now())
+    PushAlias.register(account)
+    openScreen('tab.home', {})
+  }
+
+  return {
+    form,
+    autoSignIn,
+    login,
+    /** The SMS mode keeps the account to eleven characters as it is typed. */
+    setInfo(v: string) {
+      form.info = form.type === 0 ? v.slice(0, 11) : v
+    },
+    switchMode(t: 0 | 1) {
+      if (form.type !== t) form.type = t
+    },
+    sendText: () => buttonText('8'),
+    sendCode: () => sendSmsCode('8', form.info),
+    forgot: () => BackUtil.forward('login', 'findPwd', {}),
+    register: () => BackUtil.forward('login', 'register', {}),
+  }
+}

@@ -1,0 +1,84 @@
+import { LocalStore } from './LocalStore'
+import { openScreen } from './navigation'
+import { push } from '@/platform/push'
+
+export const THIRTY_DAYS = 2592000000
+const ALIAS_SEQUENCE = 50
+
+/** Signs the teacher out of this phone: the cached summary, "date" and "updata" stay. */
+export async function clearSignIn(): Promise<void> {
+  LocalStore.set('sessionId', null)
+  LocalStore.set('status', 0)
+  LocalStore.set('tel', null)
+  LocalStore.set('info', null)
+  await LocalStore.removePassword()
+}
+
+export const LoginFilter = {
+  /** The tab bar's guard: without a stored session the login screen opens. */
+  loginFilter(): string | undefined {
+    const sid = LocalStore.get<string>('sessionId')
+    if (sid === null || sid === '') {
+      openScreen('login', {}, 'none')
+      return undefined
+    }
+    return sid
+  },
+}
+
+/** Whole days count: a sign-in exactly 30 days old has expired. */
+export const signInExpired = (date: unknown, now: number): boolean =>
+  typeof date !== 'number' || now - date >= THIRTY_DAYS
+
+/** Start-up routing: the login screen for a signed-out or expired teacher, else the home tab. */
+export async function startupRouting(now = Date.now()): Promise<void> {
+  LocalStore.set('updata', 'up')
+  const status = LocalStore.get('status')
+  if (status === 0 || status === '0') {
+    openScreen('login', {}, 'none')
+    return
+  }
+  const date = LocalStore.get('date')
+  if (typeof date === 'number' && now - date >= THIRTY_DAYS) {
+    await clearSignIn()
+    openScreen('login', {}, 'none')
+    return
+  }
+  openScreen('tab.home', {}, 'none')
+}
+
+// A missing or failing push client must never reach the teacher.
+const quietly = (run: () => Promise<unknown> | unknown) => {
+  try {
+    void Promise.resolve(run()).catch(() => {})
+  } catch {
+    // ignored
+  }
+}
+
+export const PushAlias = {
+  /** The alias of a signed-in teacher: "t" + account. */
+  register(account: string) {
+    quietly(() => push().setAlias(ALIAS_SEQUENCE, `t${account}`))
+  },
+  /** Sign-out: an alias request without alias text. */
+  clear() {
+    quietly(() => push().setAlias(ALIAS_SEQUENCE))
+  },
+  /** After a password change. */
+  remove() {
+    quietly(() => push().deleteAlias(1000))
+  },
+  /** Device-ready: capture the stored account and session now, set the alias 6000 ms later. */
+  deviceReadyStep(): void {
+    quietly(async () => {
+      await push().init()
+      await push().setDebugMode(false)
+    })
+    const info = LocalStore.get<string>('info') ?? 'nuknown'
+    const sid = LocalStore.get<string>('sessionId')
+    setTimeout(() => {
+      if (sid !== null && sid !== '') quietly(() => push().setAlias(ALIAS_SEQUENCE, `t${info}`))
+    }, 6000)
+  },
+}

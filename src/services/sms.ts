@@ -1,0 +1,85 @@
+import { reactive } from 'vue'
+import { Init } from './Init'
+import { tip } from './overlays'
+import { patternA, patternB } from './phone'
+import { isOk, message } from './data'
+
+/** The purposes of an SMS code, by the "type" the server knows them by. */
+export type SmsType = '5' | '6' | '7' | '8' | '9' | '10' | '11'
+
+interface Kind {
+  idle: string
+  pattern: RegExp
+  malformed: string
+}
+
+const A = { pattern: patternA, malformed: '请输入正确的电话格式' }
+export const smsKinds: Record<SmsType, Kind> = {
+  '5': { idle: '获取验证码', ...A },
+  '6': { idle: '获取验证码', ...A },
+  '7': { idle: '发送验证码', pattern: patternB, malformed: '手机号格式有误' },
+  '8': { idle: '发送动态密码', ...A },
+  '9': { idle: '获取验证码', ...A },
+  '10': { idle: '获取验证码', ...A },
+  '11': { idle: '获取验证码', ...A },
+}
+
+const SECONDS = 60
+
+/** Countdown per screen kind: it outlives a visit of the screen. `left` is null when idle. */
+const state = reactive<Record<string, { startedAt: number; left: number } | undefined>>({})
+const timers = new Map<string, ReturnType<typeof setInterval>>()
+
+/** Seconds left shown on the button: 60 at the tap, 0 during the 61st second, idle after. */
+export const secondsLeft = (startedAt: number, now: number) => SECONDS - Math.floor((now - startedAt) / 1000)
+
+export const isCounting = (type: SmsType) => state[type] !== undefined
+
+export const buttonText = (type: SmsType): string => {
+  const s = state[type]
+  return s ? `${s.left}s后重试` : smsKinds[type].idle
+}
+
+function startCountdown(type: SmsType) {
+  const startedAt = Date.now()
+  state[type] = { startedAt, left: SECONDS }
+  // The count is taken from the clock on every tick, so a throttled background timer cannot stretch it.
+  const timer = setInterval(() => {
+    const left = secondsLeft(startedAt, Date.now())
+    if (left < 0) {
+      clearInterval(timer)
+      timers.delete(type)
+      state[type] = undefined
+    } else state[type] = { startedAt, left }
+  }, 1000)
+  timers.set(type, timer)
+}
+
+/**
+ * The send button: checks the number, starts the countdown and asks for a code. `tel` is sent
+ * in the kind its field holds (a number on the numeric recovery field).
+ */
+export function sendSmsCode(type: SmsType, tel: string | number): void {
+  const kind = smsKinds[type]
+  if (type === '7' && isCounting(type)) return
+  const field = String(tel ?? '').trim()
+  if (field === '') {
+    tip('请输入手机号')
+    return
+  }
+  if (!kind.pattern.test(field)) {
+    tip(kind.malformed)
+    return
+  }
+  if (isCounting(type)) return
+  startCountdown(type)
+  Init.qelhttp('', { api: 'getSmsCode', tel: typeof tel === 'number' ? tel : field, type }, (body) => {
+    if (!isOk(body)) tip(message(body))
+  })
+}
+
+export function resetSms() {
+  for (const t of timers.values()) clearInterval(t)
+  timers.clear()
+  for (const k of Object.keys(state)) state[k] = undefined
+}
