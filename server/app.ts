@@ -14,8 +14,6 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>
   now?: () => number
   logger?: boolean
-  /** Folder of the built web app; served at "/" when present. */
-  webRoot?: string
 }
 
 declare module 'fastify' {
@@ -26,7 +24,6 @@ declare module 'fastify' {
   }
 }
 
-const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 const PUBLIC = fileURLToPath(new URL('./public/', import.meta.url))
 
 export function buildApp(opts: BuildOptions = {}): FastifyInstance {
@@ -88,8 +85,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false, dotfiles: 'deny' })
   const chat = readFileSync(join(PUBLIC, 'chat.html'), 'utf8').replace('{{hotline}}', settings.hotline)
   app.get('/chat.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(chat))
-  const webRoot = opts.webRoot ?? DIST
-  if (existsSync(webRoot)) app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: false })
+  if (existsSync(settings.webRoot)) app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', wildcard: false })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     req.log.error({ err: { message: err.message } }, 'request failed')

@@ -14,6 +14,8 @@ export interface ServerSettings {
   chatUrl: string
   hotline: string
   mapKey: string
+  /** Folder of the built web app served at "/". */
+  webRoot: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -29,5 +31,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     chatUrl: env.CHAT_URL ?? '',
     hotline: env.HOTLINE ?? '400-800-1234',
     mapKey: env.MAP_KEY ?? '',
+    webRoot: resolve(env.WEB_ROOT ?? 'dist'),
   }
 }
