@@ -33,7 +33,7 @@ const teacherLogin: Operation = {
   fields: {
     type: { kind: 'code' },
     tel: { kind: 'text', optional: true, max: 20 },
-    smsCode: { kind: 'numOrText', optional: true },
+    smsCode: { kind: 'text', optional: true, max: 10 },
     info: { kind: 'text', optional: true, max: 20 },
     pwd: { kind: 'text', optional: true, max: 64 },
   },
