@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { HttpResponse } from 'msw'
+import { Init } from './Init'
+import { LocalStore } from './LocalStore'
+import { globals } from '@/app/globals'
+import { fakeServer, settle } from '@/test/server'
+
+const server = fakeServer()
+
+const run = async (req: { api: string } & Record<string, unknown>) => {
+  const out: { ok?: unknown; fail?: [unknown, number] } = {}
+  Init.qelhttp('', req, (b) => (out.ok = b), (b, s) => (out.fail = [b, s]))
+  await settle()
+  return out
+}
+
+describe('Init.qelhttp', () => {
+  it('posts paramJson percent-encoded, api first and session and device last', async () => {
+    server.on('x', { resCode: '0', resMessage: '' })
+    await run({ api: 'x', note: 'a&b+c%d', sessionId: 'forged', UUID: 'forged' })
+    expect(server.raw[0]).toBe('paramJson=' + encodeURIComponent('{"api":"x","note":"a&b+c%d","sessionId":null,"UUID":"test-uuid"}'))
+    expect(Object.keys(server.requests[0])).toEqual(['api', 'note', 'sessionId', 'UUID'])
+  })
+
+  it('carries the stored session and the device identifier', async () => {
+    LocalStore.set('sessionId', 's1')
+    globals.uuid = 'dev-1'
+    server.on('x', { resCode: '0' })
+    await run({ api: 'x' })
+    expect(server.requests[0]).toMatchObject({ sessionId: 's1', UUID: 'dev-1' })
+  })
+
+  it.each([
+    ['a new identifier replaces the stored one', { resCode: '1', sessionId: 'new' }, 'new'],
+    ['an empty identifier is ignored', { resCode: '0', sessionId: '' }, 'old'],
+    ['a null identifier is ignored', { resCode: '0', sessionId: null }, 'old'],
+    ['a bare answer carries none', '5', 'old'],
+  ])('%s', async (_, answer, stored) => {
+    LocalStore.set('sessionId', 'old')
+    server.on('x', answer)
+    await run({ api: 'x' })
+    expect(LocalStore.get('sessionId')).toBe(stored)
+  })
+
+  it.each([
+    ['a bare number text stays text', () => HttpResponse.text(' 5 \n'), '5'],
+    ['JSON by its shape without a JSON type', () => HttpResponse.text('{"resCode":0}'), { resCode: 0 }],
+    ['an empty body is the empty text', () => HttpResponse.text(''), ''],
+  ])('success: %s', async (_, answer, body) => {
+    server.on('x', answer)
+    expect((await run({ api: 'x' })).ok).toEqual(body)
+  })
+
+  it.each([
+    ['an HTTP error, even with an envelope', () => HttpResponse.json({ resCode: '0' }, { status: 500 }), [{ resCode: '0' }, 500]],
+    ['a JSON-shaped body that does not decode', () => HttpResponse.text('{"resCode":}'), ['{"resCode":}', 200]],
+    ['a JSON type with a broken body', () => new HttpResponse('oops', { headers: { 'Content-Type': 'application/json' } }), ['oops', 200]],
+    ['no answer at all', () => HttpResponse.error(), ['', 0]],
+  ])('failure: %s', async (_, answer, fail) => {
+    server.on('x', answer)
+    const out = await run({ api: 'x' })
+    expect(out.ok).toBeUndefined()
+    expect(out.fail).toEqual(fail)
+  })
+
+  it('a handler that throws on a hostile answer does not escape', async () => {
+    server.on('x', { resCode: '0', resMessage: null })
+    Init.qelhttp('', { api: 'x' }, (b) => {
+      ;(b as { resMessage: { name: string } }).resMessage.name.trim()
+    })
+    await expect(settle()).resolves.toBeUndefined()
+  })
+})
