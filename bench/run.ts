@@ -1,0 +1,31 @@
+/**
+ * Benchmarks: the sign-in screen's first load (from the last build) and the reference server's
+ * answer rate for the calls every screen entry makes. Prints figures; the first-load budget fails.
+ */
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { performance } from 'node:perf_hooks'
+import { call, signIn, testApp } from '../server/test-helpers'
+
+if (existsSync('dist/.vite/manifest.json')) execFileSync('npx', ['tsx', 'scripts/first-load.ts'], { stdio: 'inherit' })
+else console.log('no build in dist/: run `npm run build` first to measure the first load')
+
+const { app } = testApp()
+const sid = await signIn(app, '13800138000')
+const id = (app.db.prepare("SELECT id FROM teachers WHERE tel = '13800138000'").get() as { id: number }).id
+const add = app.db.prepare('INSERT INTO messages (teacher_id, title, time, content, status) VALUES (?, ?, ?, ?, ?)')
+for (let i = 0; i < 2000; i++) add.run(id, `消息 ${i}`, '2026-12-20 10:00', '<p>内容</p>', i % 3 === 0 ? 0 : 1)
+
+async function rate(name: string, request: Record<string, unknown>, n = 2000) {
+  for (let i = 0; i < 50; i++) await call(app, request)
+  const t0 = performance.now()
+  for (let i = 0; i < n; i++) await call(app, request)
+  const ms = performance.now() - t0
+  console.log(`${name.padEnd(28)} ${(n / (ms / 1000)).toFixed(0).padStart(7)} calls/s  ${((ms / n) * 1000).toFixed(0).padStart(6)} µs/call`)
+}
+
+await rate('unreadNewsNumb', { api: 'unreadNewsNumb', sessionId: sid })
+await rate('newsList page 1 of 2000', { api: 'newsList', p: '1', ps: '10', sessionId: sid })
+await rate('refused: unknown session', { api: 'unreadNewsNumb', sessionId: 'nope' })
+await rate('teacherLogin (scrypt)', { api: 'teacherLogin', type: 1, info: '13800138000', pwd: 'secret12' }, 40)
+await app.close()
