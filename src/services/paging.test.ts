@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { fakeServer, settle } from '@/test/server'
+import { topPopup } from './overlays'
+import { PagedList, numericParams, type PagedListOptions } from './paging'
+
+const server = fakeServer()
+
+/** Records of page p of a list of `total` records. */
+const records = (p: number, total: number) => {
+  const from = (p - 1) * 10
+  return Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => ({ id: from + i + 1 }))
+}
+/** Answers every page request from a list of `total` records. */
+const pagesOf = (total: number, extra: Record<string, unknown> = {}) => (req: Record<string, unknown>) => ({
+  resCode: '0',
+  resMessage: records(Number(req.p), total),
+  total,
+  ...extra,
+})
+
+/** An answer whose body arrives only when released. */
+function held() {
+  let push: (text: string) => void = () => {}
+  const response = new Response(
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        push = (text) => {
+          c.enqueue(new TextEncoder().encode(text))
+          c.close()
+        }
+      },
+    }),
+    { headers: { 'content-type': 'application/json' } },
+  )
+  return { response, release: (body: unknown) => push(JSON.stringify(body)) }
+}
+
+let scope = effectScope()
+const make = <T = unknown>(o: Partial<PagedListOptions<T>> = {}) => scope.run(() => PagedList<T>({ api: 'newsList', ...o }))!
+const ids = (l: { items: unknown[] }) => l.items.map((r) => (r as { id: number }).id)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  scope = effectScope()
+})
+afterEach(() => {
+  scope.stop()
+  vi.useRealTimers()
+})
+
+describe('PagedList, the reference form', () => {
+  it('with total 10 raises the flag 1500 ms after the refresh, and the next load-more only lowers it', async () => {
+    server.on('newsList', pagesOf(10))
+    const l = make()
+    await l.refresh()
+    expect(server.sent('newsList')).toEqual([expect.objectContaining({ api: 'newsList', p: '1', ps: '10' })])
+    expect(l).toMatchObject({ page: 1, totalPages: 1, more: 0, refreshing: false })
+    expect(l.items).toHaveLength(10)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(l.more).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(l.more).toBe(1)
+    await l.loadMore()
+    expect(l.more).toBe(0)
+    expect(server.sent('newsList')).toHaveLength(1)
+  })
+
+  it('with total 25 fetches pages 2 and 3 by number, then leaves the flag at 0', async () => {
+    server.on('newsList', pagesOf(25))
+    const l = make()
+    await l.refresh()
+    expect(l.totalPages).toBe(3)
+    await vi.advanceTimersByTimeAsync(1500)
+    const step = l.loadMore()
+    expect(l.more).toBe(0)
+    expect(l.loadingMore).toBe(true)
+    await step
+    expect(l.loadingMore).toBe(false)
+    expect(ids(l)).toEqual(records(1, 25).concat(records(2, 25)).map((r) => r.id))
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(l.more).toBe(1)
+    await l.loadMore()
+    expect(l.items).toHaveLength(25)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(l.more).toBe(0)
+    await l.loadMore()
+    expect(server.sent('newsList').map((r) => [r.p, r.ps])).toEqual([['1', '10'], [2, '10'], [3, '10']])
+  })
+
+  it('an empty load-more page leaves the flag at 0 until the next refresh', async () => {
+    let pageTwoEmpty = true
+    server.on('newsList', (req: Record<string, unknown>) => ({ resCode: '0', resMessage: req.p === 2 && pageTwoEmpty ? [] : records(Number(req.p), 30), total: 30 }))
+    const l = make()
+    await l.refresh()
+    await vi.advanceTimersByTimeAsync(1500)
+    await l.loadMore()
+    expect(l.items).toHaveLength(10)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(l.more).toBe(0)
+    pageTwoEmpty = false
+    await l.refresh()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(l.more).toBe(1)
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['non-numeric', 'viele'],
+  ])('a %s total gives no further pages', async (_, total) => {
+    server.on('newsList', { resCode: '0', resMessage: records(1, 10), total })
+    const l = make()
+    await l.refresh()
+    expect(l.totalPages).toBe(0)
+    await vi.advanceTimersByTimeAsync(1500)
+    await l.loadMore()
+    expect(server.sent('newsList')).toHaveLength(1)
+  })
+
+  it('a refused refresh keeps the items and shows the server text', async () => {
+    server.on('newsList', pagesOf(12))
+    const l = make()
+    await l.refresh()
+    server.on('newsList', { resCode: '1', resMessage: '系统维护中' })
+    const again = l.refresh()
+    expect(l.refreshing).toBe(true)
+    await again
+    expect(l.refreshing).toBe(false)
+    expect(l.items).toHaveLength(10)
+    expect(topPopup()).toMatchObject({ kind: 'alert', title: '提示', content: '系统维护中' })
+  })
+
+  it('a transport failure only closes the spinners', async () => {
+    server.on('newsList', new Response('', { status: 502 }))
+    const l = make()
+    await l.refresh()
+    expect(l).toMatchObject({ refreshing: false, items: [], more: 0 })
+    expect(topPopup()).toBeUndefined()
+  })
+
+  it('drops a load-more page that answers after a refresh replaced the list', async () => {
+    server.on('newsList', pagesOf(25))
+    const l = make()
+    await l.refresh()
+    await vi.advanceTimersByTimeAsync(1500)
+    const late = held()
+    server.on('newsList', (req: Record<string, unknown>) => (req.p === 2 ? late.response : pagesOf(25)(req)))
+    const step = l.loadMore()
+    await settle()
+    await l.refresh()
+    expect(l.loadingMore).toBe(false)
+    late.release({ resCode: '0', resMessage: records(2, 25), total: 25 })
+    await step
+    await settle()
+    expect(ids(l)).toEqual(records(1, 25).map((r) => r.id))
+    // The refreshed list pages on as usual.
+    server.on('newsList', pagesOf(25))
+    await vi.advanceTimersByTimeAsync(1500)
+    await l.loadMore()
+    expect(ids(l)).toEqual([...records(1, 25), ...records(2, 25)].map((r) => r.id))
+  })
+
+  it('keeps the page a load-more appended when the refresh sent after it is refused', async () => {
+    server.on('newsList', pagesOf(25))
+    const l = make()
+    await l.refresh()
+    await vi.advanceTimersByTimeAsync(1500)
+    const late = held()
+    server.on('newsList', (req: Record<string, unknown>) => (req.p === 2 ? late.response : { resCode: '1', resMessage: '稍后再试' }))
+    const step = l.loadMore()
+    await settle()
+    await l.refresh()
+    late.release({ resCode: '0', resMessage: records(2, 25), total: 25 })
+    await step
+    expect(l.items).toHaveLength(20)
+  })
+
+  it('an older refresh answering after a newer one does not replace its list', async () => {
+    const late = held()
+    server.on('newsList', late.response)
+    const l = make()
+    const first = l.refresh()
+    await settle()
+    server.on('newsList', pagesOf(3))
+    await l.refresh()
+    late.release({ resCode: '0', resMessage: records(1, 25), total: 25 })
+    await first
+    expect(l.items).toHaveLength(3)
+    expect(l.totalPages).toBe(1)
+  })
+
+  it('leaving the screen cancels the pending flag', async () => {
+    server.on('newsList', pagesOf(25))
+    const l = make()
+    await l.refresh()
+    expect(vi.getTimerCount()).toBe(1)
+    scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(l.more).toBe(0)
+  })
+})
+
+describe('PagedList variants', () => {
+  it('pages: numbers for p and ps, flag at once from page and total pages', async () => {
+    server.on('commentTeacher', pagesOf(25))
+    const l = make({ api: 'commentTeacher', params: numericParams, flag: 'pages', spinners: 'at-once', fields: () => ({ type: 0 }) })
+    const refreshing = l.refresh()
+    expect(l.refreshing).toBe(false)
+    await refreshing
+    expect(l.more).toBe(1)
+    await l.loadMore()
+    expect(l.more).toBe(1)
+    await l.loadMore()
+    expect(l).toMatchObject({ more: 0, page: 3, empty: false })
+    expect(l.items).toHaveLength(25)
+    expect(server.sent('commentTeacher').map((r) => [r.p, r.ps, r.type])).toEqual([[1, 10, 0], [2, 10, 0], [3, 10, 0]])
+  })
+
+  it.each([
+    ['pages', 'an empty list', { resCode: '0', resMessage: [], total: 0 }],
+    ['pages', 'an empty text', { resCode: '0', resMessage: '', total: 0 }],
+    ['count', 'total 0', { resCode: '0', resMessage: [], total: '0' }],
+  ] as const)('%s: a first page with %s shows the empty notice without load-more', async (flag, _, answer) => {
+    server.on('teacherOrder', answer)
+    const l = make({ api: 'teacherOrder', params: numericParams, flag, startOffered: true })
+    await l.refresh()
+    expect(l).toMatchObject({ empty: true, more: 0, items: [] })
+  })
+
+  it('count: total bounds the list by records held; a text total counts', async () => {
+    server.on('teacherOrder', (req: Record<string, unknown>) => ({ ...pagesOf(25)(req), total: '25' }))
+    const l = make({ api: 'teacherOrder', params: numericParams, flag: 'count', spinners: 'at-once', refusals: 'silent', startOffered: true, startEmpty: true })
+    expect(l).toMatchObject({ more: 1, empty: true })
+    await l.refresh()
+    expect(l).toMatchObject({ more: 1, empty: false, total: 25 })
+    const step = l.loadMore()
+    expect(l.more).toBe(0)
+    expect(l.loadingMore).toBe(false)
+    await step
+    expect(l.more).toBe(1)
+    await l.loadMore()
+    expect(l.items).toHaveLength(25)
+    expect(l.more).toBe(0)
+  })
+
+  it('count: a refused page is silent and load-more stays withdrawn', async () => {
+    server.on('teacherOrder', pagesOf(25))
+    const l = make({ api: 'teacherOrder', params: numericParams, flag: 'count', refusals: 'silent' })
+    await l.refresh()
+    server.on('teacherOrder', { resCode: '1', resMessage: '不行' })
+    await l.loadMore()
+    expect(l.more).toBe(0)
+    expect(topPopup()).toBeUndefined()
+  })
+
+  it('runs one load-more step at a time even while load-more stays offered', async () => {
+    server.on('commentTeacher', pagesOf(35))
+    const l = make({ api: 'commentTeacher', params: numericParams, flag: 'pages' })
+    await l.refresh()
+    const late = held()
+    server.on('commentTeacher', late.response)
+    const step = l.loadMore()
+    expect(l.more).toBe(1)
+    await l.loadMore()
+    late.release({ resCode: '0', resMessage: records(2, 35), total: 35 })
+    await step
+    expect(server.sent('commentTeacher').map((r) => r.p)).toEqual([1, 2])
+    expect(l.items).toHaveLength(20)
+  })
+})
