@@ -1,0 +1,109 @@
+import { reactive, ref } from 'vue'
+import { Init } from '@/services/Init'
+import { LocalStore } from '@/services/LocalStore'
+import { LoadUtil, tip } from '@/services/overlays'
+import { BackUtil } from '@/services/BackUtil'
+import { openScreen } from '@/services/navigation'
+import { PushAlias } from '@/services/session'
+import { sendSmsCode, buttonText } from '@/services/sms'
+import { patternB } from '@/services/phone'
+import { isOk, message, rec, text } from '@/services/data'
+
+export interface RegisterForm {
+  tel: string
+  /** The SMS code as typed on the numeric keypad. */
+  ver: string
+  pwd: string
+  pwdConfirm: string
+  invitation: string
+}
+
+const digits = (v: string) => v.replace(/\D/g, '')
+
+/** The form handed back by the agreement screen; any field of the wrong kind starts empty. */
+function restored(v: unknown): RegisterForm {
+  const r = rec(v)
+  return { tel: text(r.tel), ver: text(r.ver), pwd: text(r.pwd), pwdConfirm: text(r.pwdConfirm), invitation: text(r.invitation) }
+}
+
+/** The first check the form fails, in the order the teacher is told about them; null when it passes. */
+export function registrationRefusal(f: RegisterForm, agreed: boolean): string | null {
+  const tel = f.tel.trim()
+  if (tel === '') return '请输入手机号'
+  if (!patternB.test(tel)) return '手机号格式有误'
+  if (f.ver.trim() === '') return '请输入验证码'
+  if (f.pwd !== f.pwdConfirm) return '两次密码输入不一致'
+  if (!agreed) return '请阅读并同意用户协议'
+  return null
+}
+
+export function RegisterCtrl(data?: Record<string, unknown> | null) {
+  const back = rec(data).backParams
+  const handedBack = back !== undefined && back !== null && back !== ''
+  const form = reactive<RegisterForm>(handedBack ? restored(back) : { tel: '', ver: '', pwd: '', pwdConfirm: '', invitation: '' })
+  /** Reading the agreement counts as accepting it. */
+  const agreed = ref<0 | 1>(handedBack ? 1 : 0)
+  const showPwd = ref<0 | 1>(0)
+  // A double tap must not create the account twice.
+  let sending = false
+
+  async function submit(): Promise<void> {
+    if (sending) return
+    const refusal = registrationRefusal(form, agreed.value === 1)
+    if (refusal) {
+      tip(refusal)
+      return
+    }
+    const tel = form.tel.trim()
+    const pwd = form.pwd
+    sending = true
+    LoadUtil.showLoad('注册中')
+    const r = await Init.call({
+      api: 'teacherReg',
+      tel,
+      pwd,
+      confirmPwd: form.pwdConfirm,
+      smsCode: Number(form.ver.trim()),
+      invitationCode: form.invitation.trim(),
+    })
+    LoadUtil.hideLoad()
+    sending = false
+    if (!r.ok) return
+    if (!isOk(r.body)) {
+      tip(message(r.body))
+      return
+    }
+    const sid = rec(r.body).sessionId
+    LocalStore.set('info', tel)
+    await LocalStore.savePassword(pwd)
+    LocalStore.set('status', 1)
+    LocalStore.set('sessionId', typeof sid === 'string' && sid !== '' ? sid : null)
+    openScreen('tab.home', {})
+    PushAlias.register(tel)
+  }
+
+  return {
+    form,
+    agreed,
+    showPwd,
+    submit,
+    setTel(v: string) {
+      form.tel = v.slice(0, 11)
+    },
+    setVer(v: string) {
+      form.ver = digits(v)
+    },
+    toggleAgreed() {
+      agreed.value = agreed.value === 1 ? 0 : 1
+    },
+    /** One switch for both password fields. */
+    toggleShowPwd() {
+      showPwd.value = showPwd.value === 1 ? 0 : 1
+    },
+    sendText: () => buttonText('7'),
+    sendCode: () => sendSmsCode('7', form.tel),
+    /** The agreement screen carries the form and hands it back, so nothing typed is lost. */
+    readAgreement: () => BackUtil.forward('register', 'registerNews', { newsInfo: { ...form } }),
+    toLogin: () => BackUtil.goBackFun(),
+  }
+}
