@@ -3,6 +3,7 @@ import { readSettings } from './config'
 import { Sms } from './sms'
 import { addTeacher } from './seed'
 import { hashPassword } from './secrets'
+import { sendMessage } from './ops/news'
 
 /** The platform's other sides: staff, students and the SMS gateway, for development. */
 const settings = readSettings()
@@ -28,6 +29,18 @@ const commands: Record<string, { usage: string; run: (a: string[]) => void }> = 
         addTeacher(db, { tel, pwd: password, name: name ?? '', status: st }, Date.now())
         console.log(`teacher ${tel} created`)
       }
+    },
+  },
+  message: {
+    usage: 'message <tel> <title> [html]   staff send a message to a teacher (unread until opened)',
+    run([tel, title, html]) {
+      if (!tel || !MOBILE.test(tel)) throw new Error('a mainland mobile number is needed')
+      if (!title || title.trim() === '') throw new Error('a title is needed')
+      const found = db.prepare('SELECT id FROM teachers WHERE tel = ?').get(tel) as { id: number } | undefined
+      if (!found) throw new Error(`no teacher with the number ${tel}`)
+      const escaped = title.trim().replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+      const id = sendMessage({ db, now: Date.now() }, found.id, title.trim(), html ?? `<p>${escaped}</p>`)
+      console.log(`message ${id} sent to ${tel}`)
     },
   },
   outbox: {
