@@ -4,7 +4,7 @@ import { addTeacher, backKey, freshTel, openApp, signIn, smsCode } from './helpe
 const toRegister = async (page: Page) => {
   await openApp(page)
   await page.getByRole('button', { name: '立即注册' }).click()
-  await expect(page.getByRole('heading', { name: '注册' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '注册', exact: true })).toBeVisible()
 }
 
 const toRecovery = async (page: Page) => {
@@ -86,10 +86,10 @@ test.describe('registration', () => {
       await expect(page.getByRole('checkbox', { name: '我接受' })).toHaveAttribute('aria-checked', 'false')
       await page.getByRole('button', { name: '《用户协议》' }).click()
       await expect(page.getByRole('heading', { name: '用户协议' }).first()).toBeVisible()
-      await expect(page.getByRole('heading', { name: '注册' })).toHaveCount(0)
+      await expect(page.getByRole('heading', { name: '注册', exact: true })).toHaveCount(0)
       if (way === 'the back key') await backKey(page)
       else await page.getByRole('button', { name: '返回' }).click()
-      await expect(page.getByRole('heading', { name: '注册' })).toBeVisible()
+      await expect(page.getByRole('heading', { name: '注册', exact: true })).toBeVisible()
       await expect(page.getByPlaceholder('请输入正确的手机号')).toHaveValue(form.tel)
       await expect(page.getByPlaceholder('请输入短信验证码')).toHaveValue(form.ver)
       await expect(page.getByPlaceholder('密码，6-16位字母或数字')).toHaveValue(form.pwd)
