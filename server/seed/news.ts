@@ -16,6 +16,7 @@ const PICTURES: Record<string, string> = {
   'news-course.svg': picture('#6fc3ff', '#2f7fe6', '<path d="M100 82h56c10 0 16 6 16 16v66c0-8-6-14-16-14h-56zM220 82h-56c-10 0-16 6-16 16v66c0-8 6-14 16-14h56z"/>'),
   'news-wallet.svg': picture('#7fdcae', '#22a06b', '<rect x="98" y="78" width="124" height="88" rx="14"/><path d="M184 112h38v24h-38a12 12 0 0 1 0-24z"/>'),
   'news-activity.svg': picture('#ff9aa8', '#e84a6a', '<path d="M160 74l20 40 44 6-32 30 8 44-40-22-40 22 8-44-32-30 44-6z"/>'),
+  'news-award.svg': picture('#ffd36b', '#f5a000', '<path d="M122 72h76v30a38 38 0 0 1-76 0zM122 82h-20c0 22 10 32 24 34M198 82h20c0 22-10 32-24 34M160 140v22M136 172h48"/>'),
   'news-safety.svg': picture('#b59cff', '#6b4ee6', '<path d="M160 66l58 22v36c0 36-24 62-58 76-34-14-58-40-58-76V88z"/><path d="M134 128l18 18 34-36"/>'),
 }
 
@@ -26,7 +27,7 @@ const DEMO_MESSAGES: Seeded[] = [
   { title: '春季学期排课通知', ago: 2 * HOUR, img: 'news-course.svg', read: false, html: '<p>各位老师好：春季学期将于 <strong>3 月 1 日</strong>开始，请在 2 月 25 日前于“日程表”中确认每周可授课时间。</p><p>确认后平台会优先为您匹配附近的学生。</p>' },
   { title: '您有一笔课酬已入账', ago: 9 * HOUR, img: 'news-wallet.svg', read: false, html: '<p>学生 张子涵 已确认下课，本节课课酬 <strong>￥180.00</strong> 已计入您的钱包。</p><p>可在“我的—钱包”中查看明细。</p>' },
   { title: '新学员预约了试听课', ago: 1 * DAY + 3 * HOUR, read: false, html: '<p>学员 陈一诺（初二·数学）预约了本周六 09:00 的试听课，请在“我的预约”中查看详情并及时与家长联系。</p>' },
-  { title: '优秀教师评选开始啦', ago: 2 * DAY, img: 'news-activity.svg', read: false, html: '<p>本季度好评率达到 98% 且完成 40 课时以上的老师，将获得“栎朵优秀教师”称号，并在首页推荐展示。</p><p><img src="files/demo/news-activity.svg" alt="评选活动"></p><p>评选结果将于季度末公布，敬请期待。</p>' },
+  { title: '优秀教师评选开始啦', ago: 2 * DAY, img: 'news-activity.svg', read: false, html: '<p>本季度好评率达到 98% 且完成 40 课时以上的老师，将获得“栎朵优秀教师”称号，并在首页推荐展示。</p><p><img src="files/demo/news-award.svg" alt="栎朵优秀教师"></p><p>评选结果将于季度末公布，敬请期待。</p>' },
   { title: '系统升级公告', ago: 3 * DAY, img: 'news-notice.svg', read: false, html: '<p>平台将于本周六 23:00 至次日 02:00 进行系统升级，期间上课确认、钱包提现等功能暂不可用。</p><p>给您带来的不便敬请谅解。</p>' },
   { title: '学员家长给您留下了好评', ago: 4 * DAY, read: false, html: '<p>王同学的家长评价：“老师讲解很耐心，孩子这次月考进步了十五分，非常感谢！”</p><p>继续加油，您的每一次用心都会被看见。</p>' },
   { title: '提现时间调整提醒', ago: 5 * DAY, img: 'news-wallet.svg', read: true, html: '<p>自本月起，钱包提现开放时间调整为每月 <strong>10 日至 15 日</strong>，遇法定节假日顺延。</p><p>详情请查看“提现规则”。</p>' },

@@ -11,7 +11,7 @@ const stepsSvg = () => {
     .map((s, i) => {
       const x = 16 + i * 138
       const arrow = i < steps.length - 1 ? `<path d="M${x + 112} 62h20m-7-6 7 6-7 6" stroke="#ffb877" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` : ''
-      return `<circle cx="${x + 52}" cy="62" r="40" fill="${i === steps.length - 1 ? '#ff8a1f' : '#fff3e6'}" stroke="#ff8a1f" stroke-width="3"/><text x="${x + 52}" y="68" font-size="17" text-anchor="middle" fill="${i === steps.length - 1 ? '#fff' : '#e06f00'}" font-family="sans-serif">${s}</text><text x="${x + 52}" y="132" font-size="15" text-anchor="middle" fill="#999" font-family="sans-serif">第${i + 1}步</text>${arrow}`
+      return `<circle cx="${x + 52}" cy="62" r="40" fill="${i === steps.length - 1 ? '#ff8a1f' : '#fff3e6'}" stroke="#ff8a1f" stroke-width="3"/><text x="${x + 52}" y="68" font-size="15" text-anchor="middle" fill="${i === steps.length - 1 ? '#fff' : '#e06f00'}" font-family="sans-serif">${s}</text><text x="${x + 52}" y="132" font-size="15" text-anchor="middle" fill="#999" font-family="sans-serif">第${i + 1}步</text>${arrow}`
     })
     .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 700 150" width="700" height="150"><rect width="700" height="150" rx="16" fill="#fffaf5"/>${boxes}</svg>`
