@@ -59,6 +59,7 @@ test.describe('the home tab', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await page.getByRole('button', { name: '平台公告' }).click()
     await screenIs(page, 'illustrate')
+    await expect(page.getByRole('heading', { level: 1, name: '平台公告' })).toBeVisible()
     await backKey(page)
     await screenIs(page, 'tab.home')
     await expect(page.getByText('已认证用户')).toBeVisible()
@@ -98,6 +99,7 @@ test.describe('the home tab', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await page.getByRole('button', { name: '生效说明' }).click()
     await screenIs(page, 'illustrate')
+    await expect(page.getByRole('heading', { level: 1, name: '生效说明' })).toBeVisible()
     // No version check for a teacher who is not effective.
     expect(await page.evaluate(() => localStorage.getItem('updata'))).toBe('"up"')
   })
