@@ -66,6 +66,10 @@ test.describe('the home tab', () => {
     await page.getByRole('button', { name: '我的课程列表' }).click()
     await screenIs(page, 'orderList')
     await expect(page.getByText(GATE)).toHaveCount(0)
+    // Not in this build yet: the screen says so and leads back.
+    await expect(page.getByRole('heading', { name: '敬请期待' })).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'tab.home')
   })
 
   test('a teacher not yet effective is led to certification and stopped at the working screens', async ({ page }) => {
