@@ -68,7 +68,9 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       ctx.teacher = t
     }
     // One transaction per operation: a refusal or a fault part-way leaves nothing half written.
-    return db.transaction(() => op.handle(ctx, input))()
+    // IMMEDIATE takes the write lock up front: a deferred one that must upgrade after the platform
+    // command line wrote fails at once with SQLITE_BUSY instead of waiting.
+    return db.transaction(() => op.handle(ctx, input)).immediate()
   })
 
   app.get('/settings.json', async (req) => {
@@ -85,7 +87,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false, dotfiles: 'deny' })
   const chat = readFileSync(join(PUBLIC, 'chat.html'), 'utf8').replace('{{hotline}}', settings.hotline)
   app.get('/chat.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(chat))
-  if (existsSync(settings.webRoot)) app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', wildcard: false })
+  if (existsSync(settings.webRoot)) app.register(fastifyStatic, { root: settings.webRoot, prefix: '/' })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     req.log.error({ err: { message: err.message } }, 'request failed')

@@ -223,7 +223,7 @@ describe('register view', () => {
   it('the eye unmasks and masks both password fields, showing the open eye while they are hidden', async () => {
     const w = mount(register, { props: { data: {} } })
     const pwd = () => w.findAll('input').filter((i) => ['密码，6-16位字母或数字', '确认密码'].includes(i.attributes('placeholder')!))
-    const eye = w.find('button.eye')
+    const eye = w.find('button.eye-toggle')
     expect(pwd().map((i) => i.attributes('type'))).toEqual(['password', 'password'])
     expect(eye.find('img').attributes('src')).toBe(eyeOpen)
     await eye.trigger('click')
