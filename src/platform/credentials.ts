@@ -35,7 +35,10 @@ const tx = <T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, run: (s
 export const webCredentials = (): CredentialStore => {
   let dbp: Promise<IDBDatabase> | null = null
   const db = () => (dbp ??= openDb())
-  const key = async (): Promise<CryptoKey> => {
+  // One key for the life of the store: two first uses at once must not each make their own.
+  let keyp: Promise<CryptoKey> | null = null
+  const key = () => (keyp ??= loadKey().catch((e) => ((keyp = null), Promise.reject(e))))
+  const loadKey = async (): Promise<CryptoKey> => {
     const d = await db()
     const found = await tx<CryptoKey | undefined>(d, 'keys', 'readonly', (s) => s.get(KEY_ID))
     if (found) return found
