@@ -29,7 +29,7 @@ describe('browser credential store', () => {
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow()
   })
 
-  it('reads back what was saved when first uses overlap, and forgets a removed secret', async () => {
+  it('reads back each saved secret, also from a new store, and forgets a removed one', async () => {
     const c = webCredentials()
     await Promise.all([c.save('a', 'one'), c.save('b', 'two'), c.read('c')])
     expect(await webCredentials().read('a')).toBe('one')
