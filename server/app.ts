@@ -60,7 +60,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       settings,
       uuid: typeof input.UUID === 'string' ? input.UUID : '',
       teacher: undefined as never,
-      fileUrl: (p) => `${base}/${p.replace(/^\/+/, '')}`,
+      fileUrl: (p) => (p === '' || /^https?:\/\//i.test(p) ? p : `${base}/${p.replace(/^\/+/, '')}`),
     }
     if (op.auth) {
       const t = teacherOfSession(db, input.sessionId, now())

@@ -33,7 +33,7 @@ export interface OpContext {
   uuid: string
   /** The signed-in teacher; present for every operation that needs a session. */
   teacher: Teacher
-  /** Public address of a stored file path such as "files/banner1.svg". */
+  /** Public address of a stored file path such as "files/banner1.svg"; a complete address or '' is kept. */
   fileUrl: (path: string) => string
 }
 

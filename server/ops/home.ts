@@ -1,7 +1,4 @@
-import { register, ok, fail, codeOf, type Operation, type OpContext } from '../protocol'
-
-/** Stored paths become complete addresses; an address that already is one is kept. */
-const address = (ctx: OpContext, path: string) => (path === '' ? '' : /^https?:\/\//i.test(path) ? path : ctx.fileUrl(path))
+import { register, ok, fail, codeOf, type Operation } from '../protocol'
 
 const teacherIndex: Operation = {
   name: 'teacherIndex',
@@ -14,8 +11,8 @@ const teacherIndex: Operation = {
       status: t.status,
       type: t.type,
       name: t.name,
-      img: address(ctx, t.img),
-      adv: banners.map((b) => ({ img: address(ctx, b.img) })),
+      img: ctx.fileUrl(t.img),
+      adv: banners.map((b) => ({ img: ctx.fileUrl(b.img) })),
       student_num: t.student_num,
       lesson_num: t.lesson_num,
     })

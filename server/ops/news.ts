@@ -19,10 +19,7 @@ export function messageTime(ms: number): string {
   return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}`
 }
 
-/** Stored pictures are paths under the files folder; an address from elsewhere is kept as it is. */
-const pictureUrl = (ctx: OpContext, img: string) => (img === '' ? '' : /^https?:\/\//i.test(img) ? img : ctx.fileUrl(img))
-
-const record = (ctx: OpContext, m: MessageRow) => ({ id: m.id, title: m.title, time: m.time, img: pictureUrl(ctx, m.img), content: completeFilePaths(m.content, ctx.fileUrl), status: m.status })
+const record = (ctx: OpContext, m: MessageRow) => ({ id: m.id, title: m.title, time: m.time, img: ctx.fileUrl(m.img), content: completeFilePaths(m.content, ctx.fileUrl), status: m.status })
 
 const newsList: Operation = {
   name: 'newsList',
