@@ -1,4 +1,5 @@
 import { openDb } from './db'
+import { MOBILE } from './protocol'
 import { readSettings } from './config'
 import { Sms } from './sms'
 import { addTeacher } from './seed'
@@ -10,8 +11,6 @@ const settings = readSettings()
 const [command, ...args] = process.argv.slice(2)
 const db = openDb(settings.dataDir)
 const sms = new Sms(db, settings.dataDir, Date.now)
-
-const MOBILE = /^1[3-9]\d{9}$/
 
 const commands: Record<string, { usage: string; run: (a: string[]) => void }> = {
   teacher: {

@@ -67,6 +67,9 @@ export function decodeParamJson(body: unknown): Input | null {
   }
 }
 
+/** A mainland mobile number, as the platform accepts it for an account. */
+export const MOBILE = /^1[3-9]\d{9}$/
+
 const isNumText = (v: unknown) => typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())
 
 /** Checks the fields an operation declares; returns the refusal text for the first bad one. */

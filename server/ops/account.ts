@@ -1,10 +1,9 @@
-import { register, ok, fail, codeOf, type Operation } from '../protocol'
+import { register, ok, fail, codeOf, MOBILE, type Operation } from '../protocol'
 import { createSession, teacherByTel } from '../sessions'
 import { verifyPassword } from '../secrets'
 import { MAX_WRONG } from '../sms'
 
 const LOCK_MS = 15 * 60 * 1000
-const MOBILE = /^1[3-9]\d{9}$/
 
 /** Purposes that need a registered number, and those that need a new one. */
 const NEEDS_ACCOUNT = new Set(['5', '6', '8', '9', '11'])

@@ -1,10 +1,9 @@
 import { randomInt } from 'node:crypto'
-import { register, ok, fail, type Operation } from '../protocol'
+import { register, ok, fail, MOBILE, type Operation } from '../protocol'
 import { createSession, endSessions, teacherByTel } from '../sessions'
 import { hashPassword } from '../secrets'
 import type { DB } from '../db'
 
-const MOBILE = /^1[3-9]\d{9}$/
 /** The rule the app's placeholder announces ("密码，6-16位字母或数字"); the app itself does not check it. */
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
 /** How long a number proven by its recovery code may set a new password. */
