@@ -4,3 +4,6 @@
  */
 export const patternA = /^1[3578]\d{9}$/
 export const patternB = /^1[345678]\d{9}$/
+
+/** What a numeric keypad field holds: its digits only. */
+export const digitsOnly = (v: string) => v.replace(/\D/g, '')

@@ -14,6 +14,19 @@ export async function clearSignIn(): Promise<void> {
   await LocalStore.removePassword()
 }
 
+/**
+ * Keeps a successful sign-in or registration: account, password (in the credential store),
+ * status and session. A manual sign-in also keeps "tel" and its time, which starts a new 30 days.
+ */
+export async function keepSignIn(o: { account: string; pwd: string; sessionId: unknown; manual: boolean }, now = Date.now()): Promise<void> {
+  if (o.manual) LocalStore.set('tel', o.account)
+  LocalStore.set('info', o.account)
+  await LocalStore.savePassword(o.pwd)
+  LocalStore.set('status', 1)
+  LocalStore.set('sessionId', typeof o.sessionId === 'string' && o.sessionId !== '' ? o.sessionId : null)
+  if (o.manual) LocalStore.set('date', now)
+}
+
 export const LoginFilter = {
   /** The tab bar's guard: without a stored session the login screen opens. */
   loginFilter(): string | undefined {
@@ -26,7 +39,7 @@ export const LoginFilter = {
   },
 }
 
-/** Whole days count: a sign-in exactly 30 days old has expired. */
+/** Whole days count: a sign-in exactly 30 days old has expired; a missing time counts as too old. */
 export const signInExpired = (date: unknown, now: number): boolean =>
   typeof date !== 'number' || now - date >= THIRTY_DAYS
 
@@ -39,7 +52,8 @@ export async function startupRouting(now = Date.now()): Promise<void> {
     return
   }
   const date = LocalStore.get('date')
-  if (typeof date === 'number' && now - date >= THIRTY_DAYS) {
+  // Without a sign-in time (only registered) nothing expires here.
+  if (typeof date === 'number' && signInExpired(date, now)) {
     await clearSignIn()
     openScreen('login', {}, 'none')
     return

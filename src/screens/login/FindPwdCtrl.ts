@@ -3,7 +3,7 @@ import { Init } from '@/services/Init'
 import { tip } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
 import { sendSmsCode, buttonText } from '@/services/sms'
-import { patternA } from '@/services/phone'
+import { digitsOnly, patternA } from '@/services/phone'
 import { isOk, message } from '@/services/data'
 
 export interface FindPwdForm {
@@ -12,7 +12,6 @@ export interface FindPwdForm {
   code: string
 }
 
-const digits = (v: string) => v.replace(/\D/g, '')
 const asNumber = (v: string) => (v === '' ? '' : Number(v))
 
 export function FindPwdCtrl(_data?: Record<string, unknown> | null) {
@@ -39,10 +38,10 @@ export function FindPwdCtrl(_data?: Record<string, unknown> | null) {
     form,
     next,
     setPhone(v: string) {
-      form.phone = digits(v).slice(0, 11)
+      form.phone = digitsOnly(v).slice(0, 11)
     },
     setCode(v: string) {
-      form.code = digits(v)
+      form.code = digitsOnly(v)
     },
     sendText: () => buttonText('11'),
     sendCode: () => sendSmsCode('11', asNumber(form.phone.trim())),

@@ -4,7 +4,7 @@ import { LocalStore } from '@/services/LocalStore'
 import { LoadUtil, tip } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
-import { PushAlias, THIRTY_DAYS } from '@/services/session'
+import { keepSignIn, PushAlias, signInExpired } from '@/services/session'
 import { sendSmsCode, buttonText } from '@/services/sms'
 import { isOk, message, rec } from '@/services/data'
 
@@ -27,7 +27,7 @@ export function LoginCtrl(_data?: unknown) {
   async function autoSignIn(now = Date.now()): Promise<void> {
     const date = LocalStore.get('date')
     const info = LocalStore.get<string>('info')
-    if (typeof date !== 'number' || now - date >= THIRTY_DAYS || typeof info !== 'string' || info === '') return
+    if (signInExpired(date, now) || typeof info !== 'string' || info === '') return
     const pwd = await LocalStore.readPassword()
     if (!pwd) return
     LoadUtil.showLoad('登录中')
@@ -51,13 +51,7 @@ export function LoginCtrl(_data?: unknown) {
       tip(message(r.body))
       return
     }
-    const sid = rec(r.body).sessionId
-    LocalStore.set('tel', account)
-    LocalStore.set('info', account)
-    await LocalStore.savePassword(pwd)
-    LocalStore.set('status', 1)
-    LocalStore.set('sessionId', typeof sid === 'string' && sid !== '' ? sid : null)
-    LocalStore.set('date', Date.now())
+    await keepSignIn({ account, pwd, sessionId: rec(r.body).sessionId, manual: true })
     PushAlias.register(account)
     openScreen('tab.home', {})
   }

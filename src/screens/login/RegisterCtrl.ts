@@ -1,12 +1,11 @@
 import { reactive, ref } from 'vue'
 import { Init } from '@/services/Init'
-import { LocalStore } from '@/services/LocalStore'
 import { LoadUtil, tip } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
-import { PushAlias } from '@/services/session'
+import { keepSignIn, PushAlias } from '@/services/session'
 import { sendSmsCode, buttonText } from '@/services/sms'
-import { patternB } from '@/services/phone'
+import { digitsOnly, patternB } from '@/services/phone'
 import { isOk, message, rec, text } from '@/services/data'
 
 export interface RegisterForm {
@@ -17,8 +16,6 @@ export interface RegisterForm {
   pwdConfirm: string
   invitation: string
 }
-
-const digits = (v: string) => v.replace(/\D/g, '')
 
 /** The form handed back by the agreement screen; any field of the wrong kind starts empty. */
 function restored(v: unknown): RegisterForm {
@@ -73,11 +70,8 @@ export function RegisterCtrl(data?: Record<string, unknown> | null) {
       tip(message(r.body))
       return
     }
-    const sid = rec(r.body).sessionId
-    LocalStore.set('info', tel)
-    await LocalStore.savePassword(pwd)
-    LocalStore.set('status', 1)
-    LocalStore.set('sessionId', typeof sid === 'string' && sid !== '' ? sid : null)
+    // No sign-in time: a registration is not a manual sign-in, so it never expires at start-up.
+    await keepSignIn({ account: tel, pwd, sessionId: rec(r.body).sessionId, manual: false })
     openScreen('tab.home', {})
     PushAlias.register(tel)
   }
@@ -91,7 +85,7 @@ export function RegisterCtrl(data?: Record<string, unknown> | null) {
       form.tel = v.slice(0, 11)
     },
     setVer(v: string) {
-      form.ver = digits(v)
+      form.ver = digitsOnly(v)
     },
     toggleAgreed() {
       agreed.value = agreed.value === 1 ? 0 : 1
