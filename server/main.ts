@@ -5,8 +5,9 @@ import { seedBase, seedDemo, DEMO_TEL, DEMO_NEW_TEL } from './seed'
 
 const settings = readSettings()
 const app = buildApp({ settings, logger: process.env.LOG !== '0' })
-seedBase(app.db)
-if (settings.demo) seedDemo(app.db, settings, join(settings.dataDir, 'files'))
+const filesDir = join(settings.dataDir, 'files')
+seedBase(app.db, filesDir)
+if (settings.demo) seedDemo(app.db, settings, filesDir)
 
 try {
   await app.listen({ port: settings.port, host: settings.host })

@@ -27,8 +27,8 @@ export function addTeacher(db: DB, t: { tel: string; pwd?: string; name?: string
 }
 
 /** Texts every installation needs (agreements, rules), demo or not. */
-export function seedBase(db: DB) {
-  seedTexts(db)
+export function seedBase(db: DB, filesDir: string) {
+  seedTexts(db, filesDir)
 }
 
 /** Demo data on first start: two teachers, their messages, the banner. */

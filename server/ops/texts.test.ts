@@ -6,7 +6,7 @@ import { seedTexts } from '../seed/texts'
 
 const { app, dataDir } = testApp()
 afterAll(() => app.close())
-seedTexts(app.db)
+seedTexts(app.db, join(dataDir, 'files'))
 
 describe('explain', () => {
   it.each([
@@ -49,7 +49,7 @@ describe('explain', () => {
 
   it('leaves a text an operator has edited as it is when seeding again', async () => {
     app.db.prepare("UPDATE texts SET html = '<p>新版提现规则</p>' WHERE type = 8").run()
-    seedTexts(app.db)
+    seedTexts(app.db, join(dataDir, 'files'))
     expect((await call(app, { api: 'explain', type: 8 })).resMessage).toBe('<p>新版提现规则</p>')
   })
 })

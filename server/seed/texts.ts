@@ -169,20 +169,18 @@ const TEXTS: [number, string, string][] = [
   ],
 ]
 
-// The picture goes beside the database, in the files folder the server publishes.
-function storePicture(db: DB) {
-  if (!db.name || db.name === ':memory:') return
-  const file = join(dirname(db.name), STEPS_PICTURE)
+function storePicture(filesDir: string) {
+  const file = join(filesDir, STEPS_PICTURE.replace(/^files\//, ''))
   if (existsSync(file)) return
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, stepsSvg())
 }
 
 /** Agreement, rules and notice texts, by number. Existing texts are left as an operator edited them. */
-export function seedTexts(db: DB) {
+export function seedTexts(db: DB, filesDir: string) {
   const add = db.prepare('INSERT OR IGNORE INTO texts (type, title, html) VALUES (?, ?, ?)')
   db.transaction(() => {
     for (const [type, title, html] of TEXTS) add.run(type, title, html)
   })()
-  storePicture(db)
+  storePicture(filesDir)
 }
