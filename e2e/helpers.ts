@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path'
 
 export const DATA_DIR = resolve(process.env.E2E_DATA_DIR ?? '.e2e-data')
 export const DEMO_TEL = '13800138000'
-export const DEMO_NEW_TEL = '13900139000'
 export const DEMO_PASSWORD = 'liduo123'
 
 /** Runs a platform-side command against the test server's data. */
@@ -29,10 +28,13 @@ export async function smsCode(tel: string, type: string): Promise<string> {
 }
 
 let telSeq = 0
-/** A fresh mobile number per call, unique across workers and runs. */
+/**
+ * A number no other test of this run uses: each worker process has its own index, and the data
+ * folder is new for every run.
+ */
 export function freshTel(): string {
-  const n = (Date.now() % 1_000_000) * 100 + process.pid % 100 + telSeq++ * 7
-  return '187' + String(n % 100_000_000).padStart(8, '0')
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 100
+  return '187' + String(worker).padStart(2, '0') + String(++telSeq).padStart(6, '0')
 }
 
 /** Creates a teacher on the platform side: status 0 not yet effective, 1 effective. */
