@@ -1,51 +1,134 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
 
-/** One row of the screen table; every view is its own lazily loaded chunk. */
-export interface RouteTable {
-  name: string
-  path: string
-  controller: string
-  view: () => Promise<{ default: Component }>
+/**
+ * The screen table: every screen of the app is one row, keyed by its screen name. A row holds the
+ * view (its own lazily loaded chunk, or null while the screen is not built: the "敬请期待" page
+ * stands in), the header title used by the pages that stand in for it, the back-key rule, and —
+ * as a type only — the parameter record the screen takes.
+ */
+export type ViewLoader = () => Promise<{ default: Component }>
+
+/**
+ * What the hardware back key does on a screen when no overlay is open:
+ * - `exit`: double-press exit (tab screens and the login screen);
+ * - `pop`: back through the stack without a result;
+ * - `teacherroot` / `moneyInfo`: back through the stack handing that kept record back, then clear it;
+ * - `{ open }`: open that tab screen without popping the stack.
+ */
+export type BackRule = 'exit' | 'pop' | 'teacherroot' | 'moneyInfo' | { open: 'tab.home' | 'tab.my' }
+
+/** Any screen's parameter record. */
+export type Params = Record<string, unknown>
+
+export interface RouteTable<P extends object = Params> {
+  view: ViewLoader | null
+  title: string
+  back: BackRule
+  /** Type only: the parameter record `openScreen` must pass. */
+  readonly params?: P
 }
 
-const row = (name: string, controller: string, view: RouteTable['view']): RouteTable => ({
-  name,
-  path: name.startsWith('tab.') ? `/tab/${name.slice(4)}` : `/${name}`,
-  controller,
-  view,
-})
+const screen = <P extends object = Params>(title: string, view: ViewLoader | null, back: BackRule = 'pop'): RouteTable<P> => ({ title, view, back })
+const tab = (title: string, view: ViewLoader): RouteTable<Record<string, never>> => ({ title, view, back: 'exit' })
 
-export const routeTable: RouteTable[] = [
-  row('tab.home', 'HomeCtrl', () => import('@/screens/home/home.vue')),
-  row('tab.news', 'newsCtrl', () => import('@/screens/news/news.vue')),
-  row('tab.plan', 'planCtrl', () => import('@/app/tabs/plan.vue')),
-  row('tab.my', 'myCtrl', () => import('@/screens/mycenter/my.vue')),
-  row('login', 'LoginCtrl', () => import('@/screens/login/login.vue')),
-  row('register', 'RegisterCtrl', () => import('@/screens/login/register.vue')),
-  row('findPwd', 'FindPwdCtrl', () => import('@/screens/login/findPwd.vue')),
-  row('findPwdNew', 'FindPwdNewCtrl', () => import('@/screens/login/findPwdNew.vue')),
-  row('newscon', 'newsconCtrl', () => import('@/screens/news/newscon.vue')),
-  row('registerNews', 'RegisterNewsCtrl', () => import('@/screens/texts/registerNews.vue')),
-  row('xieyiqianyue', 'xieyiqianyue', () => import('@/screens/texts/xieyiqianyue.vue')),
-  row('xieyizhunze', 'xieyizhunze', () => import('@/screens/texts/xieyizhunze.vue')),
-  row('illustrate', 'illustrate', () => import('@/screens/texts/illustrate.vue')),
-  row('moneyNotic', 'moneyNotic', () => import('@/screens/texts/moneyNotic.vue')),
-  row('authentication', 'authentication', () => import('@/screens/authentication/authentication.vue')),
-]
+/** The record a form hands to its agreement screens and gets back unchanged. */
+export type HandBack = Record<string, unknown>
 
-const byName = new Map(routeTable.map((r) => [r.name, r]))
-const views = new Map<string, Component>()
+export const routeTable = {
+  // tabs, in tab bar order
+  'tab.home': tab('首页', () => import('@/screens/home/home.vue')),
+  'tab.news': tab('消息', () => import('@/screens/news/news.vue')),
+  'tab.plan': tab('课程规划师', () => import('@/app/tabs/plan.vue')),
+  'tab.my': tab('我的', () => import('@/screens/mycenter/my.vue')),
 
-export const hasScreen = (name: string) => byName.has(name)
+  // account
+  login: screen<Params>('登录', () => import('@/screens/login/login.vue'), 'exit'),
+  register: screen<{ backParams?: unknown }>('注册', () => import('@/screens/login/register.vue')),
+  findPwd: screen<Params>('找回密码', () => import('@/screens/login/findPwd.vue')),
+  findPwdNew: screen<{ phone: number }>('找回密码', () => import('@/screens/login/findPwdNew.vue')),
+  set: screen('设置', null),
+  about: screen('关于', null),
+  changetel: screen('更换手机号', null),
+  changetelnew: screen('更换手机号', null),
+  changepassword: screen('修改密码', null),
+  setpassword: screen('修改密码', null),
 
-/** The view of a screen, loaded on first use. */
-export function viewOf(name: string): Component | null {
-  const r = byName.get(name)
-  if (!r) return null
-  let v = views.get(name)
-  if (!v) {
-    v = defineAsyncComponent(r.view)
-    views.set(name, v)
-  }
-  return v
+  // home and information
+  newscon: screen<{ data: unknown }>('消息详情', () => import('@/screens/news/newscon.vue')),
+  registerNews: screen<{ newsInfo: HandBack }>('注册协议', () => import('@/screens/texts/registerNews.vue'), 'teacherroot'),
+  xieyiqianyue: screen<Params>('协议签约', () => import('@/screens/texts/xieyiqianyue.vue'), 'teacherroot'),
+  xieyizhunze: screen<Params>('平台准则', () => import('@/screens/texts/xieyizhunze.vue'), 'teacherroot'),
+  illustrate: screen<{ type?: string }>('说明', () => import('@/screens/texts/illustrate.vue')),
+  moneyNotic: screen<Params>('提现说明', () => import('@/screens/texts/moneyNotic.vue')),
+
+  // certification
+  authentication: screen('生效信息', null),
+  authenticationresult: screen('提交结果', null, { open: 'tab.home' }),
+  roleauthentication: screen('身份认证', null, 'teacherroot'),
+  uploadphoto: screen('上传照片', null, 'teacherroot'),
+  writeAddr: screen('工作单位', null, 'teacherroot'),
+  name: screen('姓名', null, 'teacherroot'),
+  includeauthentication: screen('个人简介', null, 'teacherroot'),
+  schooleage: screen('教龄', null),
+  heightschoole: screen('毕业院校', null),
+  mycourse: screen('科目', null),
+  experiencelist: screen('教学经历', null, 'teacherroot'),
+  editexperience: screen('教学经历', null, 'teacherroot'),
+  myaddress: screen('授课地址', null),
+  myeditaddress: screen('授课地址', null),
+
+  // schedule
+  syllabus: screen('日程表', null),
+  curriculumcon: screen('课程详情', null),
+
+  // orders and evaluations
+  orderList: screen('我的课程', null),
+  orderDetail: screen('课程详情', null),
+  pingjiaList: screen('我的评价', null),
+
+  // personal centre
+  editExperience: screen('教学经历', null),
+  editExperienceDetail: screen('教学经历', null),
+  teachinfor: screen('教学科目', null),
+  teachinforcon: screen('教学科目', null),
+  myappointment: screen('我的预约', null),
+  appointmentcon: screen('预约详情', null),
+  invite: screen('邀请码', null),
+  helpcenter: screen('帮助中心', null),
+  help: screen('帮助', null),
+  myhome: screen('我的主页', null),
+  myhomeedit: screen('我的主页', null),
+  myhomeupload: screen('上传', null),
+  myhomevideo: screen('视频', null),
+
+  // wallet
+  myMoney: screen('我的钱包', null, { open: 'tab.my' }),
+  myMoneyDetail: screen('收支明细', null),
+  tixian: screen('提现', null),
+  txpassword: screen('提现密码', null, 'moneyInfo'),
+  bank: screen('选择银行', null, 'moneyInfo'),
+  setpw01: screen('设置提现密码', null),
+  setpw02: screen('设置提现密码', null),
+  setpw03: screen('设置提现密码', null),
+} satisfies Record<string, RouteTable<any>>
+
+export type ScreenName = keyof typeof routeTable
+export type TabName = Extract<ScreenName, `tab.${string}`>
+
+/** The parameter record a screen is opened with. */
+export type ScreenData<N extends ScreenName> = (typeof routeTable)[N] extends RouteTable<infer P> ? P : never
+
+/** What the back stack hands a screen it reopens: where it came from and the result, if any. */
+export interface BackData {
+  level: 1
+  backUrl: ScreenName
+  backParams?: unknown
 }
+
+/** What a screen's controller receives: its parameters when opened forward, the back entry when returned to. */
+export type Arrival<N extends ScreenName> = Partial<ScreenData<N>> & Partial<BackData>
+
+const rows: Record<string, RouteTable<any>> = routeTable
+
+export const isScreenName = (name: string): name is ScreenName => Object.prototype.hasOwnProperty.call(rows, name)
+export const rowOf = (name: ScreenName): RouteTable<any> => rows[name]!

@@ -3,6 +3,7 @@ import { BackUtil } from './BackUtil'
 import { currentScreen, openScreen } from './navigation'
 import { overlayStack, ConfirmPopup, LoadUtil, topOverlay, Alert } from './overlays'
 import { globals } from '@/app/globals'
+import type { ScreenName } from '@/app/routes'
 import { setToaster } from '@/platform/toast'
 import { setDevice, webDevice } from '@/platform/device'
 
@@ -37,11 +38,11 @@ describe('the hardware back key', () => {
     ['registerNews hands back teacherroot', 'registerNews', { tel: '138' }, { tel: '138' }],
     ['xieyiqianyue with an empty teacherroot hands nothing', 'xieyiqianyue', '', undefined],
   ])('%s', (_, screen, root, handed) => {
-    BackUtil.addBackInfo({ data: { level: 1, backUrl: 'from' } })
-    openScreen(screen, {})
+    BackUtil.addBackInfo({ data: { level: 1, backUrl: 'register' } })
+    openScreen(screen as ScreenName, {} as never)
     globals.teacherroot = root
     press()
-    expect(at().name).toBe('from')
+    expect(at().name).toBe('register')
     expect(at().data?.backParams).toEqual(handed)
     expect(globals.teacherroot).toBe('')
   })
@@ -60,14 +61,14 @@ describe('the hardware back key', () => {
     ['authenticationresult', 'tab.home'],
   ])('%s opens %s and leaves the stack as it was', (screen, target) => {
     BackUtil.addBackInfo({ data: { level: 1, backUrl: 'tab.my' } })
-    openScreen(screen, {})
+    openScreen(screen as ScreenName, {})
     press()
     expect(at().name).toBe(target)
     expect(globals.barkInfoArray).toHaveLength(1)
   })
 
   it('acts on overlays first: loading swallows it, the top popup closes without its action', () => {
-    openScreen('newscon', {})
+    openScreen('newscon', { data: 1 })
     BackUtil.addBackInfo({ data: { level: 1, backUrl: 'tab.news' } })
     const action = vi.fn()
     ConfirmPopup.show('older', [{ text: '否' }, { text: '是', action }])

@@ -1,20 +1,14 @@
 import { globals } from '@/app/globals'
-import { openScreen, currentScreen, isTabScreen } from './navigation'
+import { rowOf, type BackData, type ScreenData, type ScreenName } from '@/app/routes'
+import { openScreen, reopenScreen, currentScreen } from './navigation'
 import { backOnOverlay, Alert } from './overlays'
 import { device } from '@/platform/device'
 
 export interface BackEntry {
-  data: { level: 1; backUrl: string; backParams?: unknown }
+  data: BackData
 }
 
 const isEmpty = (v: unknown) => v === null || v === undefined || v === ''
-
-/** Screens whose hardware back hands back the record kept in `teacherroot`. */
-const TEACHERROOT_SCREENS = new Set([
-  'registerNews', 'roleauthentication', 'uploadphoto', 'writeAddr', 'includeauthentication',
-  'experiencelist', 'editexperience', 'xieyiqianyue', 'xieyizhunze', 'name',
-])
-const MONEYINFO_SCREENS = new Set(['txpassword', 'bank'])
 
 let exitTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -24,7 +18,7 @@ export const BackUtil = {
     globals.barkInfoArray.push(entry)
   },
   /** Push-and-open in one step, the common case. */
-  forward(from: string, to: string, data: Record<string, unknown> | null = {}): void {
+  forward<N extends ScreenName>(from: ScreenName, to: N, data: ScreenData<N> | null = null): void {
     BackUtil.addBackInfo({ data: { level: 1, backUrl: from } })
     openScreen(to, data)
   },
@@ -41,28 +35,19 @@ export const BackUtil = {
     const data: Record<string, unknown> = { ...entry.data }
     if (!isEmpty(result)) data.backParams = result
     else delete data.backParams
-    openScreen(entry.data.backUrl, data, 'back')
+    reopenScreen(entry.data.backUrl, data, 'back')
   },
-  /** The hardware back key: overlays first, then the rule of the current screen. */
+  /** The hardware back key: overlays first, then the back-key rule of the current screen's row. */
   onBackKey(): void {
     if (backOnOverlay()) return
-    const name = currentScreen.value?.name ?? ''
-    if (isTabScreen(name) || name === 'login') return doublePressExit()
-    if (name === 'myMoney') return openScreen('tab.my', {}, 'back')
-    if (name === 'authenticationresult') return openScreen('tab.home', {}, 'back')
-    if (TEACHERROOT_SCREENS.has(name)) {
-      const r = globals.teacherroot
-      BackUtil.goBackFun(r)
-      globals.teacherroot = ''
-      return
-    }
-    if (MONEYINFO_SCREENS.has(name)) {
-      const r = globals.moneyInfo
-      BackUtil.goBackFun(r)
-      globals.moneyInfo = ''
-      return
-    }
-    BackUtil.goBackFun()
+    const name = currentScreen.value?.name
+    const rule = name ? rowOf(name).back : 'pop'
+    if (rule === 'exit') return doublePressExit()
+    if (rule === 'pop') return BackUtil.goBackFun()
+    if (typeof rule === 'object') return openScreen(rule.open, {}, 'back')
+    const kept = globals[rule]
+    BackUtil.goBackFun(kept)
+    globals[rule] = ''
   },
   reset() {
     globals.barkInfoArray = []

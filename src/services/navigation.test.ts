@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { currentScreen, openScreen } from './navigation'
+import type { ScreenName } from '@/app/routes'
 
 describe('openScreen', () => {
   it('keeps the tab bar while switching tabs and makes a new one when the tabs are entered again', () => {
     const tabBars: number[] = []
     for (const name of ['tab.home', 'tab.news', 'tab.my', 'newscon', 'tab.news', 'tab.home', 'tab.home']) {
-      openScreen(name, null)
+      openScreen(name as ScreenName, null)
       tabBars.push(currentScreen.value!.tabBar)
     }
     const [home, news, my, , back, home2, home3] = tabBars

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { Init } from './Init'
+import { screenCall } from './screenCall'
 import { tip } from './overlays'
 import { patternA, patternB } from './phone'
-import { isOk, message } from './data'
 
 /** The purposes of an SMS code, by the "type" the server knows them by. */
 export type SmsType = '5' | '6' | '7' | '8' | '9' | '10' | '11'
@@ -73,9 +72,7 @@ export function sendSmsCode(type: SmsType, tel: string | number): void {
   }
   if (isCounting(type)) return
   startCountdown(type)
-  Init.qelhttp('', { api: 'getSmsCode', tel: typeof tel === 'number' ? tel : field, type }, (body) => {
-    if (!isOk(body)) tip(message(body))
-  })
+  void screenCall({ api: 'getSmsCode', tel: typeof tel === 'number' ? tel : field, type })
 }
 
 export function resetSms() {

@@ -2,7 +2,7 @@ import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 
-type Answer = unknown | ((req: Record<string, unknown>) => unknown)
+type Answer = unknown | ((req: Record<string, unknown>) => unknown | Promise<unknown>)
 
 /**
  * A fake platform server for controller tests: answers per operation name, records every request
@@ -19,7 +19,7 @@ export function fakeServer() {
       const json = JSON.parse(new URLSearchParams(body).get('paramJson') ?? '{}') as Record<string, unknown>
       requests.push(json)
       const a = answers.get(String(json.api))
-      const v = typeof a === 'function' ? (a as (r: Record<string, unknown>) => unknown)(json) : a
+      const v = await (typeof a === 'function' ? (a as (r: Record<string, unknown>) => unknown)(json) : a)
       if (v instanceof Response) return v
       if (v === undefined) return HttpResponse.json({ resCode: '1', resMessage: `no answer for ${String(json.api)}` })
       if (v === 'NEVER') return new Promise<Response>(() => {})

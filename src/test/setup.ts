@@ -9,6 +9,7 @@ import { resetOverlays } from '@/services/overlays'
 import { resetNavigation } from '@/services/navigation'
 import { resetSms } from '@/services/sms'
 import { BackUtil } from '@/services/BackUtil'
+import { resetScreenCalls } from '@/services/screenCall'
 import { settings } from '@/app/settings'
 
 beforeEach(() => {
@@ -28,4 +29,5 @@ afterEach(() => {
   resetNavigation()
   resetSms()
   BackUtil.reset()
+  resetScreenCalls()
 })

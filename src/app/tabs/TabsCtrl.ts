@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { Init } from '@/services/Init'
+import { screenCall } from '@/services/screenCall'
 import { LoginFilter } from '@/services/session'
 
 /** Leading integer of a bare count answer such as "12"; anything else gives no count. */
@@ -12,8 +12,8 @@ export const unreadCount = (body: unknown): number => {
 export function TabsCtrl() {
   const unread = ref(0)
   if (LoginFilter.loginFilter() !== undefined) {
-    Init.qelhttp('', { api: 'unreadNewsNumb' }, (body) => {
-      unread.value = unreadCount(body)
+    void screenCall({ api: 'unreadNewsNumb' }, { answer: 'bare', refusal: 'silent' }).then((r) => {
+      if (r.kind === 'ok') unread.value = unreadCount(r.payload)
     })
   }
   return { unread }

@@ -1,16 +1,18 @@
 import { computed, reactive } from 'vue'
-import { Init } from '@/services/Init'
+import { screenCall } from '@/services/screenCall'
 import { LocalStore } from '@/services/LocalStore'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
 import { ConfirmPopup, tip } from '@/services/overlays'
+import { gatePopup } from '@/services/gate'
 import { UserGeolocationgd } from '@/services/UserGeolocationgd'
 import { globals } from '@/app/globals'
+import type { ScreenData, ScreenName } from '@/app/routes'
 import { device } from '@/platform/device'
-import { isOk, rec, same, text, type Rec } from '@/services/data'
-import { bannerImages, certParagraphs, cornerLinks, gatePopup, startSummary, statusText, type CornerAction } from './TeacherSummary'
+import { rec, same, text, type Rec } from '@/services/data'
+import { bannerImages, certParagraphs, cornerLinks, startSummary, statusText, type CornerAction } from '@/services/TeacherSummary'
 
-const HOME = 'tab.home'
+const HOME = 'tab.home' satisfies ScreenName
 
 /** The home tab: the teacher summary, the way into certification and the gated working screens. */
 export function HomeCtrl(_data?: unknown) {
@@ -24,13 +26,14 @@ export function HomeCtrl(_data?: unknown) {
   if (cached && typeof cached === 'object' && !Array.isArray(cached)) state.user = cached as Rec
 
   function versionCheck() {
-    Init.qelhttp('', { api: 'version', type: 2 }, (body) => {
-      if (!isOk(body)) {
+    void screenCall({ api: 'version', type: 2 }, { refusal: 'silent' }).then((r) => {
+      if (r.kind === 'failed' || r.kind === 'busy') return
+      if (r.kind === 'refused') {
         LocalStore.set('updata', 'no')
         tip('未获得版本信息')
         return
       }
-      const b = rec(body)
+      const b = rec(r.body)
       if (text(b.anzhuo) === globals.appVersion) {
         LocalStore.set('updata', 'no')
         return
@@ -50,12 +53,10 @@ export function HomeCtrl(_data?: unknown) {
     })
   }
 
-  Init.qelhttp('', { api: 'teacherIndex' }, (body) => {
-    if (!isOk(body)) {
-      openScreen('login', {})
-      return
-    }
-    const summary = rec(rec(body).resMessage)
+  void screenCall({ api: 'teacherIndex' }, { refusal: 'silent' }).then((r) => {
+    if (r.kind === 'refused') openScreen('login', {})
+    if (r.kind !== 'ok') return
+    const summary = rec(r.payload)
     state.user = summary
     LocalStore.set('user', summary)
     if (same(summary.status, 1)) {
@@ -65,9 +66,9 @@ export function HomeCtrl(_data?: unknown) {
     }
   })
   void UserGeolocationgd.getCurrentUserPosition()
-  Init.qelhttp('', { api: 'clearTemp' }, () => {})
+  void screenCall({ api: 'clearTemp' }, { refusal: 'silent' })
 
-  const forward = (to: string, data: Record<string, unknown> | null = {}) => BackUtil.forward(HOME, to, data)
+  const forward = <N extends ScreenName>(to: N, data: ScreenData<N> | null = {} as ScreenData<N>) => BackUtil.forward(HOME, to, data)
   const gated = (go: () => void) => (state.effective === 1 ? go() : void gatePopup(HOME))
 
   const actions: Record<CornerAction | 'teachinfor' | 'syllabus' | 'my', () => void> = {

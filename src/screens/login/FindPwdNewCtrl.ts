@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue'
-import { Init } from '@/services/Init'
+import { flights, screenCall } from '@/services/screenCall'
 import { Alert, tip } from '@/services/overlays'
 import { openScreen } from '@/services/navigation'
-import { isOk, message, num, rec, text } from '@/services/data'
+import { num, rec, text } from '@/services/data'
 
 export interface FindPwdNewForm {
   pwd: string
@@ -18,22 +18,17 @@ export function newPasswordRefusal(f: FindPwdNewForm): string | null {
 }
 
 export function FindPwdNewCtrl(data?: Record<string, unknown> | null) {
+  const flight = flights()
   const given = rec(data).phone
   const phone = num(given) ?? text(given)
   const form = reactive<FindPwdNewForm>({ pwd: '', pwdConfirm: '' })
   const showPwd = ref<0 | 1>(0)
-  // No loading overlay here: without this flag a double tap would set the password twice.
-  let sending = false
-
   async function save(): Promise<void> {
-    if (sending) return
     const refusal = newPasswordRefusal(form)
     if (refusal) return void tip(refusal)
-    sending = true
-    const r = await Init.call({ api: 'forgetPwd', phone, pwd: form.pwd })
-    sending = false
-    if (!r.ok) return
-    if (!isOk(r.body)) return void tip(message(r.body))
+    // No loading overlay here: single flight keeps a double tap from setting the password twice.
+    const r = await screenCall({ api: 'forgetPwd', phone, pwd: form.pwd }, { flight: flight('forgetPwd') })
+    if (r.kind !== 'ok') return
     // The alert stays over the login screen until the teacher closes it.
     Alert.alertTemplate({ title: '提示', content: '修改成功' })
     openScreen('login', {})

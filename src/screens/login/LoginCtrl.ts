@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { Init, type ApiResult } from '@/services/Init'
+import { flights, screenCall } from '@/services/screenCall'
 import { LocalStore } from '@/services/LocalStore'
-import { LoadUtil, tip } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
 import { keepSignIn, PushAlias, signInExpired } from '@/services/session'
 import { sendSmsCode, buttonText } from '@/services/sms'
-import { isOk, message, rec } from '@/services/data'
+import { rec } from '@/services/data'
 
 export interface LoginForm {
   /** 0 SMS code, 1 password */
@@ -17,6 +16,7 @@ export interface LoginForm {
 }
 
 export function LoginCtrl(_data?: unknown) {
+  const flight = flights()
   const form = reactive<LoginForm>({ type: 0, info: '', ver: '', pwd: '' })
 
   const request = (f: LoginForm) =>
@@ -30,27 +30,17 @@ export function LoginCtrl(_data?: unknown) {
     if (signInExpired(date, now) || typeof info !== 'string' || info === '') return
     const pwd = await LocalStore.readPassword()
     if (!pwd) return
-    LoadUtil.showLoad('登录中')
-    const r = await Init.call({ api: 'teacherLogin', type: 1, info, pwd })
-    LoadUtil.hideLoad()
-    if (!r.ok) return
-    if (isOk(r.body)) {
-      PushAlias.register(info)
-      openScreen('tab.home', {})
-    } else tip(message(r.body))
+    const r = await screenCall({ api: 'teacherLogin', type: 1, info, pwd }, { loading: '登录中', flight: flight('login') })
+    if (r.kind !== 'ok') return
+    PushAlias.register(info)
+    openScreen('tab.home', {})
   }
 
   async function login(): Promise<void> {
     const account = form.info.trim()
     const pwd = form.type === 1 ? form.pwd : ''
-    LoadUtil.showLoad('登录中')
-    const r: ApiResult = await Init.call(request(form))
-    LoadUtil.hideLoad()
-    if (!r.ok) return
-    if (!isOk(r.body)) {
-      tip(message(r.body))
-      return
-    }
+    const r = await screenCall(request(form), { loading: '登录中', flight: flight('login') })
+    if (r.kind !== 'ok') return
     await keepSignIn({ account, pwd, sessionId: rec(r.body).sessionId, manual: true })
     PushAlias.register(account)
     openScreen('tab.home', {})

@@ -1,12 +1,12 @@
 import { reactive, ref } from 'vue'
-import { Init } from '@/services/Init'
-import { LoadUtil, tip } from '@/services/overlays'
+import { flights, screenCall } from '@/services/screenCall'
+import { tip } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
 import { keepSignIn, PushAlias } from '@/services/session'
 import { sendSmsCode, buttonText } from '@/services/sms'
 import { digitsOnly, patternB } from '@/services/phone'
-import { isOk, message, rec, text } from '@/services/data'
+import { rec, text } from '@/services/data'
 
 export interface RegisterForm {
   tel: string
@@ -35,17 +35,14 @@ export function registrationRefusal(f: RegisterForm, agreed: boolean): string | 
 }
 
 export function RegisterCtrl(data?: Record<string, unknown> | null) {
+  const flight = flights()
   const back = rec(data).backParams
   const handedBack = back !== undefined && back !== null && back !== ''
   const form = reactive<RegisterForm>(handedBack ? restored(back) : { tel: '', ver: '', pwd: '', pwdConfirm: '', invitation: '' })
   /** Reading the agreement counts as accepting it. */
   const agreed = ref<0 | 1>(handedBack ? 1 : 0)
   const showPwd = ref<0 | 1>(0)
-  // A double tap must not create the account twice.
-  let sending = false
-
   async function submit(): Promise<void> {
-    if (sending) return
     const refusal = registrationRefusal(form, agreed.value === 1)
     if (refusal) {
       tip(refusal)
@@ -53,23 +50,16 @@ export function RegisterCtrl(data?: Record<string, unknown> | null) {
     }
     const tel = form.tel.trim()
     const pwd = form.pwd
-    sending = true
-    LoadUtil.showLoad('注册中')
-    const r = await Init.call({
+    // Single flight: a double tap must not create the account twice.
+    const r = await screenCall({
       api: 'teacherReg',
       tel,
       pwd,
       confirmPwd: form.pwdConfirm,
       smsCode: Number(form.ver.trim()),
       invitationCode: form.invitation.trim(),
-    })
-    LoadUtil.hideLoad()
-    sending = false
-    if (!r.ok) return
-    if (!isOk(r.body)) {
-      tip(message(r.body))
-      return
-    }
+    }, { loading: '注册中', flight: flight('teacherReg') })
+    if (r.kind !== 'ok') return
     // No sign-in time: a registration is not a manual sign-in, so it never expires at start-up.
     await keepSignIn({ account: tel, pwd, sessionId: rec(r.body).sessionId, manual: false })
     openScreen('tab.home', {})

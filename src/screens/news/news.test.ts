@@ -4,7 +4,8 @@ import { fakeServer, settle } from '@/test/server'
 import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
 import { topPopup } from '@/services/overlays'
-import { newsCtrl, toNewsItem } from './newsCtrl'
+import { newsCtrl } from './newsCtrl'
+import { toNewsItem } from '@/services/records'
 import { newsconCtrl } from './newsconCtrl'
 
 const server = fakeServer()

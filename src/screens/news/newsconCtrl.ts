@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { Init } from '@/services/Init'
-import { tip } from '@/services/overlays'
-import { isOk, message, num, rec } from '@/services/data'
-import { toNewsItem, type NewsItem } from './newsCtrl'
+import { screenCall } from '@/services/screenCall'
+import { num, rec } from '@/services/data'
+import { toNewsItem, type NewsItem } from '@/services/records'
 
 /** One message, opened from the messages tab with `data` = {data: its id}. */
 export function newsconCtrl(data?: Record<string, unknown> | null) {
@@ -12,21 +11,11 @@ export function newsconCtrl(data?: Record<string, unknown> | null) {
     phase: 'loading' as 'loading' | 'shown' | 'empty',
     message: null as NewsItem | null,
   })
-  Init.qelhttp(
-    '',
-    { api: 'newsInfo', id: num(raw) ?? raw ?? null },
-    (body) => {
-      if (isOk(body)) {
-        state.message = toNewsItem(rec(body).resMessage)
-        state.phase = 'shown'
-      } else {
-        state.phase = 'empty'
-        tip(message(body))
-      }
-    },
-    () => {
-      state.phase = 'empty'
-    },
-  )
+  void screenCall({ api: 'newsInfo', id: num(raw) ?? raw ?? null }).then((r) => {
+    if (r.kind === 'ok') {
+      state.message = toNewsItem(r.payload)
+      state.phase = 'shown'
+    } else state.phase = 'empty'
+  })
   return { state }
 }

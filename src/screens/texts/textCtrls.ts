@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { globals } from '@/app/globals'
-import { Init } from '@/services/Init'
+import { screenCall } from '@/services/screenCall'
 import { BackUtil } from '@/services/BackUtil'
-import { isOk, rec, same, text } from '@/services/data'
+import { rec, same, text } from '@/services/data'
 
 /** The state of one explanation text: empty until it has come, and for good when it does not come. */
 export interface ExplainText {
@@ -13,18 +13,11 @@ export interface ExplainText {
 /** Loads text number `type` with "explain"; a refusal or a failure leaves it empty and says nothing. */
 export function explainText(type: unknown): ExplainText {
   const state = reactive<ExplainText>({ phase: 'loading', html: '' })
-  Init.qelhttp(
-    '',
-    { api: 'explain', type },
-    (body) => {
-      const html = isOk(body) ? text(rec(body).resMessage) : ''
-      state.html = html
-      state.phase = html ? 'shown' : 'empty'
-    },
-    () => {
-      state.phase = 'empty'
-    },
-  )
+  void screenCall({ api: 'explain', type }, { refusal: 'silent' }).then((r) => {
+    const html = r.kind === 'ok' ? text(r.payload) : ''
+    state.html = html
+    state.phase = html ? 'shown' : 'empty'
+  })
   return state
 }
 

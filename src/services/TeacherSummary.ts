@@ -1,6 +1,4 @@
-import { BackUtil } from '@/services/BackUtil'
-import { ConfirmPopup } from '@/services/overlays'
-import { list, rec, same, text, type Rec } from '@/services/data'
+import { list, rec, same, text, type Rec } from './data'
 
 /**
  * The answer of "teacherIndex", cached under "user". As the server sends it: any field may be
@@ -53,10 +51,3 @@ export function cornerLinks(u: TeacherSummary): { text: string; action: CornerAc
 
 /** Banner picture addresses; an entry without a picture makes no slide. */
 export const bannerImages = (u: TeacherSummary): string[] => list(u.adv).map((a) => text(rec(a).img)).filter((s) => s !== '')
-
-export const GATE_TEXT = '您当前尚未生效，成为生效教师，您就可以在平台开课招生啦！'
-
-/** Stops a teacher who is not yet effective; "确定" leads to certification, back to `from`. */
-export function gatePopup(from: string): number {
-  return ConfirmPopup.show(GATE_TEXT, [{ text: '取消' }, { text: '确定', action: () => BackUtil.forward(from, 'authentication', {}) }])
-}

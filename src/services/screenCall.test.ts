@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { HttpResponse } from 'msw'
+import { fakeServer, settle } from '@/test/server'
+import { overlayStack, topPopup } from './overlays'
+import { flights, screenCall } from './screenCall'
+
+const server = fakeServer()
+
+describe('screenCall', () => {
+  it.each([
+    ['code 0 gives resMessage as payload', { resCode: 0, resMessage: { a: 1 } }, {}, { kind: 'ok', payload: { a: 1 } }, null],
+    ['another code is a refusal shown as "提示"', { resCode: '2', resMessage: '余额不足' }, {}, { kind: 'refused', code: '2', message: '余额不足' }, '余额不足'],
+    ['a silent refusal shows nothing', { resCode: '-99', resMessage: '请先登录' }, { refusal: 'silent' }, { kind: 'refused', code: '-99' }, null],
+    ['a refusal without text still says something', { resCode: '1' }, {}, { kind: 'refused', message: '操作失败，请稍后再试' }, '操作失败，请稍后再试'],
+    ['a bare answer is the payload', '12', { answer: 'bare' }, { kind: 'ok', payload: '12' }, null],
+    ['a bare operation can still refuse', { resCode: '-99', resMessage: '请先登录' }, { answer: 'bare', refusal: 'silent' }, { kind: 'refused', code: '-99' }, null],
+    ['HTTP 500 fails quietly', new HttpResponse('oops', { status: 500 }), {}, { kind: 'failed', status: 500 }, null],
+    ['no connection fails quietly', Response.error(), {}, { kind: 'failed', status: 0 }, null],
+  ] as const)('%s', async (_, answer, opts, expected, alert) => {
+    server.on('op', answer)
+    const r = await screenCall({ api: 'op' }, opts)
+    expect(r).toMatchObject(expected)
+    expect(topPopup()).toEqual(alert === null ? undefined : expect.objectContaining({ kind: 'alert', title: '提示', content: alert }))
+  })
+
+  it('shows the loading overlay while the request is out and hides it on any outcome', async () => {
+    let release = () => {}
+    server.on('op', () => new Promise((r) => (release = () => r(HttpResponse.json({ resCode: '1', resMessage: 'no' })))))
+    const pending = screenCall({ api: 'op' }, { loading: '提交中' })
+    await settle()
+    expect(overlayStack).toEqual([expect.objectContaining({ kind: 'loading', text: '提交中...' })])
+    release()
+    await pending
+    expect(overlayStack.map((o) => o.kind)).toEqual(['alert'])
+  })
+
+  it('single flight: a second tap sends nothing while the first is out; another visit is not blocked', async () => {
+    server.on('op', 'NEVER')
+    const flight = flights()
+    void screenCall({ api: 'op' }, { flight: flight('save') })
+    await settle()
+    expect(await screenCall({ api: 'op' }, { flight: flight('save') })).toEqual({ kind: 'busy' })
+    expect(server.sent('op')).toHaveLength(1)
+    void screenCall({ api: 'op' }, { flight: flights()('save') })
+    await settle()
+    expect(server.sent('op')).toHaveLength(2)
+  })
+
+  it('the flight ends with the answer, so the next tap sends again', async () => {
+    server.on('op', { resCode: '0', resMessage: '' })
+    const flight = flights()
+    await screenCall({ api: 'op' }, { flight: flight('save') })
+    await screenCall({ api: 'op' }, { flight: flight('save') })
+    expect(server.sent('op')).toHaveLength(2)
+  })
+})
