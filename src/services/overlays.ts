@@ -6,17 +6,68 @@ export interface PopupButton {
   action?: () => void
 }
 
+/** An entry of an action sheet: its text and an optional smaller line beneath. */
+export interface SheetAction {
+  name: string
+  subname?: string
+}
+
+export interface ChoiceOption<T> {
+  text: string
+  value: T
+}
+
+export type PickerValue = string | number
+
+/** One wheel entry; `children` fill the next column (tree form). An empty `children` is an empty column. */
+export interface PickerOption<V extends PickerValue = PickerValue> {
+  text: string
+  value: V
+  children?: PickerOption<V>[]
+}
+
+/**
+ * The picker's columns, linked left to right:
+ * - a tree: column 1 is the list, each column after it the `children` of the entry chosen to its left;
+ * - a function of the current choice returning every column. Column k may only depend on the
+ *   values of columns before k; values not settled yet are `undefined`. It runs on every change,
+ *   so it should look lists up (prebuilt per parent) rather than build them.
+ */
+export type PickerColumns<V extends PickerValue = PickerValue> =
+  | PickerOption<V>[]
+  | ((chosen: (V | undefined)[]) => PickerOption<V>[][])
+
+type Settle<R> = (result: R | null) => void
+
 export type Overlay =
   | { id: number; kind: 'alert'; title: string; content: string }
   | { id: number; kind: 'confirm'; content: string; buttons: PopupButton[] }
   | { id: number; kind: 'loading'; text: string }
-  /** Action sheets, pickers and modal screens: a component of their own, cancelled by the back key. */
+  /** Modal screens and other one-off layers: a component of their own, cancelled by the back key. */
   | { id: number; kind: 'panel'; component: Component; props: Record<string, unknown>; onCancel?: () => void }
+  | { id: number; kind: 'sheet'; title?: string; actions: SheetAction[]; cancelText: string; settle: Settle<number> }
+  /** `selected` is the index of the current choice among `options`, or -1. */
+  | { id: number; kind: 'choice'; title?: string; options: ChoiceOption<unknown>[]; selected: number; settle: Settle<unknown> }
+  | {
+      id: number
+      kind: 'picker'
+      title?: string
+      columnsFor: (chosen: (PickerValue | undefined)[]) => PickerOption[][]
+      selected: PickerValue[]
+      confirmText: string
+      cancelText: string
+      settle: Settle<PickerValue[]>
+    }
+
+/** The overlays that answer with a choice. */
+export type PanelOverlay = Extract<Overlay, { kind: 'sheet' | 'choice' | 'picker' }>
 
 type NewOverlay = Overlay extends infer O ? (O extends Overlay ? Omit<O, 'id'> : never) : never
 
+const isPanel = (o: Overlay): o is PanelOverlay => o.kind === 'sheet' || o.kind === 'choice' || o.kind === 'picker'
+
 let seq = 0
-/** Every popup, sheet and the loading overlay, newest last. */
+/** Every popup, sheet, picker and the loading overlay, newest last. */
 export const overlayStack = reactive<Overlay[]>([])
 
 export function openOverlay(o: NewOverlay): number {
@@ -27,15 +78,36 @@ export function openOverlay(o: NewOverlay): number {
   return id
 }
 
-export function closeOverlay(id: number): void {
+function take(id: number): Overlay | undefined {
   const i = overlayStack.findIndex((o) => o.id === id)
-  if (i >= 0) overlayStack.splice(i, 1)
+  return i >= 0 ? overlayStack.splice(i, 1)[0] : undefined
+}
+
+/** Closes an overlay; a sheet, choice list or picker closed this way answers null. */
+export function closeOverlay(id: number): void {
+  const o = take(id)
+  if (o && isPanel(o)) o.settle(null)
+}
+
+/** A panel's answer: closes it and resolves its promise. Later answers of the same panel are ignored. */
+export function settleOverlay(id: number, result: unknown): void {
+  const o = overlayStack.find((x) => x.id === id)
+  if (!o || !isPanel(o)) return
+  take(id)
+  ;(o.settle as Settle<unknown>)(result)
 }
 
 export const topOverlay = (): Overlay | undefined => overlayStack[overlayStack.length - 1]
 
 /** The newest alert or confirm popup: the only one shown, older ones wait beneath it. */
 export const topPopup = (): Overlay | undefined => [...overlayStack].reverse().find((o) => o.kind === 'alert' || o.kind === 'confirm')
+
+const Z_BASE = 2000
+/** Stacking order follows the stack: each entry gets two layers (backdrop, box) above the one before. */
+export function overlayZ(id: number): number {
+  const i = overlayStack.findIndex((o) => o.id === id)
+  return Z_BASE + 2 * Math.max(i, 0)
+}
 
 /** Taps a popup's button: runs its action, if any, and closes the popup. */
 export function pressButton(id: number, index: number): void {
@@ -47,7 +119,8 @@ export function pressButton(id: number, index: number): void {
 
 /**
  * The back key acts on the newest overlay first: the loading overlay swallows it, a popup closes
- * without running a button, a panel is cancelled. Returns false when no overlay is open.
+ * without running a button, a sheet, choice list or picker answers null, a panel is cancelled.
+ * Returns false when no overlay is open.
  */
 export function backOnOverlay(): boolean {
   const top = topOverlay()
@@ -95,6 +168,108 @@ export const LoadUtil = {
   },
 }
 
+// Choice data is kept raw: the stack is reactive, and a caller's values must come back as the same objects.
+const raw = <T>(list: T[]): T[] => markRaw(list.slice())
+
+function ask<R>(make: (settle: Settle<R>) => NewOverlay): Promise<R | null> {
+  return new Promise((resolve) => {
+    openOverlay(make(resolve))
+  })
+}
+
+export const ActionSheet = {
+  /** A bottom sheet of entries and a cancel row; answers the index of the chosen entry, or null. */
+  open(o: { actions: (string | SheetAction)[]; cancelText?: string; title?: string }): Promise<number | null> {
+    const actions = o.actions.map((a) => (typeof a === 'string' ? { name: a } : { name: a.name, subname: a.subname }))
+    return ask<number>((settle) => ({ kind: 'sheet', title: o.title, actions: raw(actions), cancelText: o.cancelText ?? '取消', settle }))
+  },
+}
+
+export const ChoiceList = {
+  /** A box of choices over a dimmed screen; a tap on a row answers its value, a tap beside the box null. */
+  open<T>(o: { title?: string; options: ChoiceOption<T>[]; selected?: T }): Promise<T | null> {
+    return ask<T>((settle) => ({
+      kind: 'choice',
+      title: o.title,
+      options: raw(o.options),
+      selected: o.selected === undefined ? -1 : o.options.findIndex((x) => x.value === o.selected),
+      settle: settle as Settle<unknown>,
+    }))
+  },
+}
+
+/** Column lists of a tree for the current choice; a choice not in a column follows its first entry. */
+export function treeColumns<V extends PickerValue>(tree: PickerOption<V>[]): (chosen: (V | undefined)[]) => PickerOption<V>[][] {
+  return (chosen) => {
+    const cols: PickerOption<V>[][] = []
+    for (let opts: PickerOption<V>[] | undefined = tree; opts; ) {
+      const k: number = cols.push(opts) - 1
+      const hit: PickerOption<V> | undefined = opts.find((x) => x.value === chosen[k]) ?? opts[0]
+      opts = hit?.children
+    }
+    return cols
+  }
+}
+
+const sameEntries = (a: PickerOption[] | undefined, b: PickerOption[]) =>
+  a === b || (!!a && a.length === b.length && a.every((x, i) => x.value === b[i].value))
+
+/**
+ * Settles a choice against its columns, left to right: a column keeps its value while that value is
+ * among its entries and (after a change) its list of entries is the one shown before; otherwise it
+ * starts again at its first entry, and the columns to its right follow.
+ */
+export function settleColumns<V extends PickerValue>(
+  columnsFor: (chosen: (V | undefined)[]) => PickerOption<V>[][],
+  wanted: (V | undefined)[],
+  before?: PickerOption<V>[][],
+): { values: (V | undefined)[]; columns: PickerOption<V>[][] } {
+  const values = wanted.slice()
+  let columns = columnsFor(values.slice())
+  for (let k = 0; k < columns.length; k++) {
+    const opts = columns[k]
+    const keep = opts.some((x) => x.value === values[k]) && (!before || sameEntries(before[k], opts))
+    if (keep) continue
+    const first = opts[0]?.value
+    if (values[k] === first) continue
+    values[k] = first
+    for (let j = k + 1; j < values.length; j++) values[j] = undefined
+    columns = columnsFor(values.slice())
+  }
+  values.length = columns.length
+  return { values, columns }
+}
+
+/** A choice can be confirmed only when there is a column and none is empty. */
+export const confirmable = (columns: PickerOption[][]) => columns.length > 0 && columns.every((c) => c.length > 0)
+
+export const Picker = {
+  /**
+   * A bottom wheel picker with linked columns; answers the chosen value of every column, or null on
+   * "取消", a tap beside it or the back key. While any column has no entries "确定" is disabled.
+   */
+  open<V extends PickerValue>(o: {
+    title?: string
+    columns: PickerColumns<V>
+    selected?: V[]
+    confirmText?: string
+    cancelText?: string
+  }): Promise<V[] | null> {
+    const columnsFor = typeof o.columns === 'function' ? o.columns : treeColumns(o.columns)
+    return ask<V[]>((settle) => ({
+      kind: 'picker',
+      title: o.title,
+      columnsFor: columnsFor as (chosen: (PickerValue | undefined)[]) => PickerOption[][],
+      selected: raw(o.selected ?? []),
+      confirmText: o.confirmText ?? '确定',
+      cancelText: o.cancelText ?? '取消',
+      settle: settle as Settle<PickerValue[]>,
+    }))
+  },
+}
+
+/** Empties the stack; sheets, choice lists and pickers still open answer null. */
 export function resetOverlays() {
-  overlayStack.splice(0, overlayStack.length)
+  const open = overlayStack.splice(0, overlayStack.length)
+  for (const o of open) if (isPanel(o)) o.settle(null)
 }
