@@ -24,11 +24,11 @@ describe('the protocol endpoint', () => {
   })
 
   it.each([
-    [{ api: 'getSmsCode', type: '8' }, '缺少参数：tel'],
-    [{ api: 'getSmsCode', tel: { $ne: 1 }, type: '8' }, '参数有误：tel'],
-    [{ api: 'getSmsCode', tel: '13800000000', type: 'x' }, '参数有误：type'],
-    [{ api: 'teacherLogin', type: 1, info: 13800000000, pwd: 'x' }, '参数有误：info'],
-    [{ api: 'teacherLogin', type: 1, info: '1'.repeat(300), pwd: 'x' }, '参数过长：info'],
+    [{ api: 'getSmsCode', type: '8' }, '请输入手机号'],
+    [{ api: 'getSmsCode', tel: { $ne: 1 }, type: '8' }, '手机号不正确'],
+    [{ api: 'getSmsCode', tel: '13800000000', type: 'x' }, '验证码类型不正确'],
+    [{ api: 'teacherLogin', type: 1, info: 13800000000, pwd: 'x' }, '手机号不正确'],
+    [{ api: 'teacherLogin', type: 1, info: '1'.repeat(300), pwd: 'x' }, '手机号过长'],
   ])('refuses fields of the wrong kind %#', async (req, text) => {
     expect(await call(app, req)).toEqual({ resCode: '1', resMessage: text })
   })

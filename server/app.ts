@@ -5,15 +5,16 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb, type DB } from './db'
 import { Sms } from './sms'
-import { readSettings, type ServerSettings } from './config'
-import { checkFields, decodeParamJson, fail, notSignedIn, operation, type OpContext } from './protocol'
-import { teacherOfSession } from './sessions'
+import { readSettings, type LogLevel, type ServerSettings } from './config'
+import { BUSY, decodeParamJson, dispatch, fail, type Answer, type Env } from './protocol'
+import * as sessions from './data/sessions'
 import './ops/index'
 
 export interface BuildOptions {
   settings?: Partial<ServerSettings>
   now?: () => number
-  logger?: boolean
+  /** Log level; none unless told (tests). */
+  logger?: LogLevel
 }
 
 declare module 'fastify' {
@@ -24,53 +25,62 @@ declare module 'fastify' {
   }
 }
 
+/** The "paramJson" form is well under 1 kB; uploads come as multipart with limits of their own. */
+export const FORM_BODY_LIMIT = 8 * 1024
+
 const PUBLIC = fileURLToPath(new URL('./public/', import.meta.url))
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   const settings: ServerSettings = { ...readSettings(), ...opts.settings }
   const now = opts.now ?? Date.now
-  const db = openDb(settings.dataDir)
+  // No synchronous busy wait: writes wait for the lock off the event loop (protocol.ts).
+  const db = openDb(settings.dataDir, { busyTimeoutMs: 0 })
   const sms = new Sms(db, settings.dataDir, now)
   const filesDir = join(settings.dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
 
-  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false, bodyLimit: 1024 * 1024 })
+  const level = opts.logger ?? 'silent'
+  const app = Fastify({
+    logger: level === 'silent' ? false : { level },
+    // Request lines cost a fifth of the throughput at "info": they are written at "debug" below.
+    disableRequestLogging: true,
+    bodyLimit: FORM_BODY_LIMIT,
+  })
   app.decorate('db', db)
   app.decorate('sms', sms)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => db.close())
+  if (level === 'debug') {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.debug({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    })
+  }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  // Uploads: register @fastify/multipart here, with its own file size and count limits.
 
   const origin = (host: string | undefined, proto: string) => settings.publicUrl || `${proto}://${host ?? `${settings.host}:${settings.port}`}`
 
-  app.post('/api', async (req) => {
+  app.post('/api', async (req): Promise<Answer> => {
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')
-    const op = operation(input.api as string)
-    if (!op) return fail('未知的操作')
-    const bad = checkFields(op.fields, input)
-    if (bad) return fail(bad)
     const base = origin(req.headers.host, req.protocol)
-    const ctx: OpContext = {
+    const env: Env = {
       db,
       now,
       sms,
       settings,
-      uuid: typeof input.UUID === 'string' ? input.UUID : '',
-      teacher: undefined as never,
+      log: req.log,
       fileUrl: (p) => (p === '' || /^https?:\/\//i.test(p) ? p : `${base}/${p.replace(/^\/+/, '')}`),
+      teacherOfSession: (token) => sessions.teacherOf(db, token, now()),
     }
-    if (op.auth) {
-      const t = teacherOfSession(db, input.sessionId, now())
-      if (!t) return notSignedIn()
-      ctx.teacher = t
-    }
-    // One transaction per operation: a refusal or a fault part-way leaves nothing half written.
-    // IMMEDIATE takes the write lock up front: a deferred one that must upgrade after the platform
-    // command line wrote fails at once with SQLITE_BUSY instead of waiting.
-    return db.transaction(() => op.handle(ctx, input)).immediate()
+    const answer = await dispatch(env, input)
+    // Refusals are logged by operation and text only: never a field, which may be a password or code.
+    if (typeof answer === 'object' && answer.resCode !== '0') req.log.info({ api: input.api, resCode: answer.resCode, resMessage: answer.resMessage }, 'refused')
+    return answer
   })
 
   app.get('/settings.json', async (req) => {
@@ -85,14 +95,16 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   })
 
   app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false, dotfiles: 'deny' })
-  const chat = readFileSync(join(PUBLIC, 'chat.html'), 'utf8').replace('{{hotline}}', settings.hotline)
+  const chat = readFileSync(join(PUBLIC, 'chat.html'), 'utf8').replaceAll('{{hotline}}', escapeHtml(settings.hotline))
   app.get('/chat.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(chat))
   if (existsSync(settings.webRoot)) app.register(fastifyStatic, { root: settings.webRoot, prefix: '/' })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    req.log.error({ err: { message: err.message } }, 'request failed')
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
-    void reply.status(status).send(status === 500 ? fail('服务器繁忙，请稍后再试') : fail('请求格式有误'))
+    if (status === 500) req.log.error({ err: { message: err.message, code: err.code } }, 'request failed')
+    else req.log.info({ status, code: err.code }, 'request refused')
+    const text = status === 500 ? BUSY : status === 413 ? '请求内容过长' : '请求格式有误'
+    void reply.status(status).send(fail(text))
   })
   return app
 }

@@ -3,14 +3,25 @@ import { MOBILE } from './protocol'
 import { readSettings } from './config'
 import { Sms } from './sms'
 import { addTeacher } from './seed'
-import { hashPassword } from './secrets'
-import { sendMessage } from './ops/news'
+import { hashPasswordSync } from './secrets'
+import * as teachers from './data/teachers'
+import * as messages from './data/messages'
 
 /** The platform's other sides: staff, students and the SMS gateway, for development. */
 const settings = readSettings()
 const [command, ...args] = process.argv.slice(2)
 const db = openDb(settings.dataDir)
 const sms = new Sms(db, settings.dataDir, Date.now)
+
+/** The teacher of a number given on the command line. */
+function teacherOf(tel: string | undefined) {
+  if (!tel || !MOBILE.test(tel)) throw new Error('a mainland mobile number is needed')
+  const t = teachers.byTel(db, tel)
+  if (!t) throw new Error(`no teacher with the number ${tel}`)
+  return t
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 
 const commands: Record<string, { usage: string; run: (a: string[]) => void }> = {
   teacher: {
@@ -19,26 +30,25 @@ const commands: Record<string, { usage: string; run: (a: string[]) => void }> = 
       if (!tel || !MOBILE.test(tel)) throw new Error('a mainland mobile number is needed')
       const st = Number(status)
       if (![0, 1, 2].includes(st)) throw new Error('status is 0 (not yet effective), 1 (effective) or 2 (under review)')
-      const found = db.prepare('SELECT id FROM teachers WHERE tel = ?').get(tel) as { id: number } | undefined
-      if (found) {
-        db.prepare('UPDATE teachers SET status = ? WHERE id = ?').run(st, found.id)
-        if (password) db.prepare('UPDATE teachers SET pwd_hash = ? WHERE id = ?').run(hashPassword(password), found.id)
-        console.log(`teacher ${tel} updated`)
-      } else {
-        addTeacher(db, { tel, pwd: password, name: name ?? '', status: st }, Date.now())
-        console.log(`teacher ${tel} created`)
-      }
+      db.transaction(() => {
+        const found = teachers.byTel(db, tel)
+        if (found) {
+          teachers.setStatus(db, found.id, st)
+          if (password) teachers.setPassword(db, found.id, hashPasswordSync(password))
+          console.log(`teacher ${tel} updated`)
+        } else {
+          addTeacher(db, { tel, pwd: password, name: name ?? '', status: st }, Date.now())
+          console.log(`teacher ${tel} created`)
+        }
+      }).immediate()
     },
   },
   message: {
     usage: 'message <tel> <title> [html]   staff send a message to a teacher (unread until opened)',
     run([tel, title, html]) {
-      if (!tel || !MOBILE.test(tel)) throw new Error('a mainland mobile number is needed')
+      const t = teacherOf(tel)
       if (!title || title.trim() === '') throw new Error('a title is needed')
-      const found = db.prepare('SELECT id FROM teachers WHERE tel = ?').get(tel) as { id: number } | undefined
-      if (!found) throw new Error(`no teacher with the number ${tel}`)
-      const escaped = title.trim().replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
-      const id = sendMessage({ db, now: Date.now() }, found.id, title.trim(), html ?? `<p>${escaped}</p>`)
+      const id = messages.send(db, { teacherId: t.id, title: title.trim(), content: html ?? `<p>${escapeHtml(title.trim())}</p>`, time: Date.now() })
       console.log(`message ${id} sent to ${tel}`)
     },
   },

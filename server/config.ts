@@ -1,4 +1,11 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+
+/** The version of the app this project builds, the one a phone has installed. */
+export const INSTALLED_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
+
+export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug'
+const LEVELS: LogLevel[] = ['silent', 'error', 'warn', 'info', 'debug']
 
 export interface ServerSettings {
   port: number
@@ -8,14 +15,25 @@ export interface ServerSettings {
   publicUrl: string
   demo: boolean
   demoPassword: string
-  /** Version text that "version" announces, and where to download it. */
+  /** Version text that "version" announces, and where to download it; no address: no new version. */
   appVersion: string
   downloadUrl: string
+  /** The version the app reports as installed. */
+  installedVersion: string
   chatUrl: string
   hotline: string
   mapKey: string
   /** Folder of the built web app served at "/". */
   webRoot: string
+  /** Log level: errors and refusals at "info", every request too at "debug"; "0" or "silent": none. */
+  log: LogLevel
+}
+
+function logLevel(v: string | undefined): LogLevel {
+  if (v === undefined || v === '' || v === '1') return 'info'
+  if (v === '0') return 'silent'
+  const l = v.toLowerCase() as LogLevel
+  return LEVELS.includes(l) ? l : 'info'
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -26,11 +44,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demo: (env.DEMO ?? '1') !== '0',
     demoPassword: env.DEMO_PASSWORD ?? 'liduo123',
-    appVersion: env.APP_VERSION ?? '1.1.1',
+    appVersion: env.APP_VERSION ?? INSTALLED_VERSION,
     downloadUrl: env.DOWNLOAD_URL ?? '',
+    installedVersion: INSTALLED_VERSION,
     chatUrl: env.CHAT_URL ?? '',
     hotline: env.HOTLINE ?? '400-800-1234',
     mapKey: env.MAP_KEY ?? '',
     webRoot: resolve(env.WEB_ROOT ?? 'dist'),
+    log: logLevel(env.LOG),
   }
 }

@@ -4,7 +4,7 @@ import { readSettings } from './config'
 import { seedBase, seedDemo, DEMO_TEL, DEMO_NEW_TEL } from './seed'
 
 const settings = readSettings()
-const app = buildApp({ settings, logger: process.env.LOG !== '0' })
+const app = buildApp({ settings, logger: settings.log })
 const filesDir = join(settings.dataDir, 'files')
 seedBase(app.db, filesDir)
 if (settings.demo) seedDemo(app.db, settings, filesDir)
@@ -17,7 +17,7 @@ try {
     `  data folder:  ${settings.dataDir}`,
     `  SMS outbox:   ${app.sms.outboxPath}   (or: npm run platform -- outbox)`,
   ]
-  if (settings.demo) lines.push(`  demo teacher: ${DEMO_TEL} (effective), ${DEMO_NEW_TEL} (not yet effective); password from DEMO_PASSWORD`)
+  if (settings.demo) lines.push(`  demo teacher: ${DEMO_TEL} (effective), ${DEMO_NEW_TEL} (not yet effective); password ${settings.demoPassword} (DEMO_PASSWORD)`)
   console.log(lines.join('\n'))
 } catch (e) {
   console.error(e instanceof Error ? e.message : e)

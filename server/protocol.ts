@@ -1,55 +1,303 @@
+/**
+ * The server protocol: decoding "paramJson", the answer envelope, and `defineOp`, which declares
+ * one operation by its name, whether it needs a session, and the kinds of its fields.
+ *
+ * - Fields are built with `f`; each kind carries the label a refusal names ("请输入手机号",
+ *   "手机号不正确", "密码过长"), and the handler's input is typed from them.
+ * - `auth: true`: the context has `teacher` (no valid session answers "-99" before the handler
+ *   runs). A public operation has no `teacher` in its context; reading it does not compile.
+ * - Answers: `ok(payload, extra?)`, `fail(text)`, or a bare value. `refuse(text)` thrown anywhere
+ *   answers `fail(text)` and rolls back the write it interrupts.
+ * - Reads take no lock (WAL): plain statements, or `ctx.read(fn)` when several reads must agree.
+ * - Writes: `await ctx.write(fn)` runs `fn` (synchronous) in one BEGIN IMMEDIATE transaction. Slow
+ *   work (password hashing) happens before it, never inside; check again inside what may have
+ *   changed while the handler awaited. A handler that only does quick synchronous work may say
+ *   `write: true` instead: all of it then runs in one write transaction.
+ * - While another process holds the write lock, a write waits up to WRITE_WAIT_MS without blocking
+ *   the event loop, then answers "服务器繁忙，请稍后再试".
+ *
+ *   const changePwd = defineOp(
+ *     { name: 'changePwd', auth: true, fields: { oldPwd: f.text('原密码', { max: 64 }), pwd: f.text('新密码', { max: 64 }) } },
+ *     async (ctx, { oldPwd, pwd }) => {
+ *       if (!(await verifyPassword(oldPwd, teachers.passwordHash(ctx.db, ctx.teacher.id)))) return fail('原密码错误')
+ *       const hash = await hashPassword(pwd) // off the event loop, outside the transaction
+ *       return ctx.write(() => {
+ *         teachers.setPassword(ctx.db, ctx.teacher.id, hash)
+ *         return ok('修改成功')
+ *       })
+ *     },
+ *   )
+ *   register(changePwd) // once per module; server/ops/index.ts imports the module
+ */
 import type { DB } from './db'
 import type { Sms } from './sms'
 import type { ServerSettings } from './config'
+import type { Teacher } from './data/teachers'
+import type { FastifyBaseLogger } from 'fastify'
 
-/** Field kinds of the protocol. `code` is a state code sent as a number or a numeric text. */
+export type { Teacher }
+
+// ---- answers ----
+
+export interface Envelope {
+  resCode: string
+  resMessage: unknown
+  [extra: string]: unknown
+}
+/** What a handler answers: the envelope, or a bare text (the unread count is one). */
+export type Answer = Envelope | string
+
+export const ok = (resMessage: unknown = '', extra: Record<string, unknown> = {}): Envelope => ({ resCode: '0', resMessage, ...extra })
+export const fail = (resMessage: string, resCode = '1'): Envelope => ({ resCode, resMessage })
+export const notSignedIn = () => fail('请先登录', '-99')
+export const BUSY = '服务器繁忙，请稍后再试'
+
+/** A refusal thrown from inside a handler or a write; the write in progress is rolled back. */
+export class Refusal extends Error {
+  constructor(readonly text: string, readonly code = '1') {
+    super(text)
+  }
+}
+export const refuse = (text: string, code = '1'): never => {
+  throw new Refusal(text, code)
+}
+
+// ---- field kinds ----
+
 export type Kind = 'text' | 'number' | 'int' | 'code' | 'numOrText' | 'any'
+type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
-export interface FieldSpec {
-  kind: Kind
-  optional?: boolean
-  /** Longest accepted text. */
-  max?: number
+export interface Field<T> {
+  readonly kind: Kind
+  readonly label: string
+  readonly optional: boolean
+  /** Decodes a value that is present (not undefined or null). */
+  readonly check: (v: unknown) => Checked<T>
+  /** Phantom: the decoded type. */
+  readonly _type?: T
 }
 
-export interface Teacher {
-  id: number
-  tel: string
-  name: string
-  img: string
-  status: number
-  type: number
-  student_num: number
-  lesson_num: number
-  invitation_code: string | null
+type Optional = { optional?: boolean }
+type Out<T, O> = O extends { optional: true } ? T | undefined : T
+/** Text lengths (`max`) for texts; value ranges (`min`, `max`) for numbers. */
+type TextOpts = Optional & { max?: number }
+type NumOpts = Optional & { min?: number; max?: number }
+
+const good = <T>(value: T): Checked<T> => ({ ok: true, value })
+const bad = (message: string): Checked<never> => ({ ok: false, message })
+
+function field<T>(kind: Kind, label: string, optional: boolean | undefined, check: (v: unknown) => Checked<T>): Field<T> {
+  return { kind, label, optional: optional === true, check }
 }
 
-export interface OpContext {
+const lengthCheck = (label: string, max: number | undefined, s: string): Checked<string> =>
+  max !== undefined && s.length > max ? bad(`${label}过长`) : good(s)
+
+function rangeCheck(label: string, o: NumOpts, n: number): Checked<number> {
+  if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) return bad(`${label}不正确`)
+  return good(n)
+}
+
+const NUM_TEXT = /^-?\d+(\.\d+)?$/
+const INT_TEXT = /^-?\d+$/
+
+/** Field constructors; the first argument is the label that refusals name. */
+export const f = {
+  /** A text, as sent. */
+  text<const O extends TextOpts = {}>(label: string, opts?: O): Field<Out<string, O>> {
+    const o: TextOpts = opts ?? {}
+    return field('text', label, o.optional, (v) => (typeof v === 'string' ? lengthCheck(label, o.max, v) : bad(`${label}不正确`))) as never
+  },
+  /** A state code or identifier, sent as an integer or as a text of digits. */
+  code<const O extends NumOpts = {}>(label: string, opts?: O): Field<Out<number, O>> {
+    const o: NumOpts = opts ?? {}
+    return field('code', label, o.optional, (v) => {
+      const n = typeof v === 'number' ? v : typeof v === 'string' && INT_TEXT.test(v.trim()) ? Number(v.trim()) : NaN
+      return Number.isSafeInteger(n) ? rangeCheck(label, o, n) : bad(`${label}不正确`)
+    }) as never
+  },
+  /** An integer sent as a JSON number. */
+  int<const O extends NumOpts = {}>(label: string, opts?: O): Field<Out<number, O>> {
+    const o: NumOpts = opts ?? {}
+    return field('int', label, o.optional, (v) => (typeof v === 'number' && Number.isSafeInteger(v) ? rangeCheck(label, o, v) : bad(`${label}不正确`))) as never
+  },
+  /** A finite JSON number. */
+  number<const O extends NumOpts = {}>(label: string, opts?: O): Field<Out<number, O>> {
+    const o: NumOpts = opts ?? {}
+    return field('number', label, o.optional, (v) => (typeof v === 'number' && Number.isFinite(v) ? rangeCheck(label, o, v) : bad(`${label}不正确`))) as never
+  },
+  /** A decimal sent as a number or as a text; kept as the text sent (trimmed), so no digit is rounded. */
+  numOrText<const O extends TextOpts = {}>(label: string, opts?: O): Field<Out<string, O>> {
+    const o: TextOpts = opts ?? {}
+    return field('numOrText', label, o.optional, (v) => {
+      if (typeof v === 'string') {
+        if (o.max !== undefined && v.length > o.max) return bad(`${label}过长`)
+        return NUM_TEXT.test(v.trim()) ? good(v.trim()) : bad(`${label}不正确`)
+      }
+      return typeof v === 'number' && Number.isFinite(v) ? lengthCheck(label, o.max, String(v)) : bad(`${label}不正确`)
+    }) as never
+  },
+  /** Any JSON value; the handler checks it. */
+  any<const O extends Optional = {}>(label: string, opts?: O): Field<Out<unknown, O>> {
+    return field('any', label, opts?.optional, (v) => good(v)) as never
+  },
+}
+
+export type Fields = Record<string, Field<unknown>>
+export type InputOf<F extends Fields> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never }
+export type Input = Record<string, unknown>
+
+/** Decodes the declared fields; the refusal text for the first bad one. */
+export function checkFields<F extends Fields>(fields: F, raw: Input): { ok: true; input: InputOf<F> } | { ok: false; message: string } {
+  const input: Input = {}
+  for (const [name, spec] of Object.entries(fields)) {
+    const v = raw[name]
+    if (v === undefined || v === null) {
+      if (spec.optional) {
+        input[name] = undefined
+        continue
+      }
+      return { ok: false, message: spec.kind === 'text' || spec.kind === 'numOrText' ? `请输入${spec.label}` : `缺少${spec.label}` }
+    }
+    const c = spec.check(v)
+    if (!c.ok) return c
+    input[name] = c.value
+  }
+  return { ok: true, input: input as InputOf<F> }
+}
+
+// ---- operations ----
+
+export interface Context {
   db: DB
   now: () => number
   sms: Sms
   settings: ServerSettings
   /** The device identifier of the request. */
   uuid: string
-  /** The signed-in teacher; present for every operation that needs a session. */
-  teacher: Teacher
   /** Public address of a stored file path such as "files/banner1.svg"; a complete address or '' is kept. */
   fileUrl: (path: string) => string
+  /** Runs fn in one write transaction (BEGIN IMMEDIATE); see the top of this file. */
+  write: <T>(fn: () => T) => Promise<T>
+  /** Runs fn in one read transaction, for several reads that must agree. */
+  read: <T>(fn: () => T) => T
+  /** The request's log; never give it a secret (password, code, session identifier). */
+  log: Logger
+}
+export interface SignedInContext extends Context {
+  /** The signed-in teacher, as of the start of the request. */
+  teacher: Teacher
 }
 
-export type Input = Record<string, unknown>
+export interface OpSpec<A extends boolean, F extends Fields, W extends boolean> {
+  name: string
+  /** true: needs a valid session; false for the few operations a signed-out teacher may call. */
+  auth: A
+  fields: F
+  /** true: the whole (synchronous) handler runs in one write transaction. */
+  write?: W
+}
+
+type CtxOf<A extends boolean> = A extends true ? SignedInContext : Context
+export type Handler<A extends boolean, F extends Fields, W extends boolean> = (
+  ctx: CtxOf<A>,
+  input: InputOf<F>,
+) => W extends true ? Answer : Answer | Promise<Answer>
 
 export interface Operation {
-  name: string
-  /** false for the few operations a signed-out teacher may call. */
-  auth: boolean
-  fields: Record<string, FieldSpec>
-  handle(ctx: OpContext, input: Input): unknown
+  readonly name: string
+  readonly auth: boolean
+  readonly fields: Fields
+  readonly write: boolean
+  readonly handle: (ctx: SignedInContext, input: Input) => Answer | Promise<Answer>
 }
 
-export const ok = (resMessage: unknown = '', extra: Record<string, unknown> = {}) => ({ resCode: '0', resMessage, ...extra })
-export const fail = (resMessage: string, resCode = '1') => ({ resCode, resMessage })
-export const notSignedIn = () => fail('请先登录', '-99')
+export function defineOp<A extends boolean, F extends Fields, W extends boolean = false>(spec: OpSpec<A, F, W>, handler: Handler<A, F, W>): Operation {
+  return { name: spec.name, auth: spec.auth, fields: spec.fields, write: spec.write === true, handle: handler as Operation['handle'] }
+}
+
+const registry = new Map<string, Operation>()
+
+export function register(...ops: Operation[]) {
+  for (const op of ops) {
+    if (registry.has(op.name)) throw new Error(`operation registered twice: ${op.name}`)
+    registry.set(op.name, op)
+  }
+}
+
+export const operation = (name: string) => registry.get(name)
+
+// ---- running an operation ----
+
+/** How long a write waits for another process's write lock before answering busy. */
+export const WRITE_WAIT_MS = 200
+
+const isBusy = (e: unknown) => typeof (e as { code?: unknown })?.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test((e as { code: string }).code)
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+/**
+ * BEGIN IMMEDIATE, retried off the event loop while another connection holds the write lock.
+ * The server's connection has no busy timeout of its own, so a held lock never freezes the process.
+ */
+export async function writeTransaction<T>(db: DB, fn: () => T): Promise<T> {
+  const deadline = performance.now() + WRITE_WAIT_MS
+  for (let wait = 2; ; wait = Math.min(wait * 2, 32)) {
+    try {
+      return db.transaction(fn).immediate()
+    } catch (e) {
+      if (!isBusy(e) || performance.now() + wait > deadline) throw e
+    }
+    await sleep(wait)
+  }
+}
+
+export type Logger = Pick<FastifyBaseLogger, 'debug' | 'info' | 'warn' | 'error'>
+
+export interface Env {
+  db: DB
+  now: () => number
+  sms: Sms
+  settings: ServerSettings
+  fileUrl: (path: string) => string
+  /** Looks up the teacher of a session identifier; null when unknown or expired. */
+  teacherOfSession: (token: unknown) => Teacher | null
+  log: Logger
+}
+
+/** Decodes, checks and runs one request; busy and refusals become answers, other faults are thrown. */
+export async function dispatch(env: Env, raw: Input): Promise<Answer> {
+  const op = operation(raw.api as string)
+  if (!op) return fail('未知的操作')
+  const checked = checkFields(op.fields, raw)
+  if (!checked.ok) return fail(checked.message)
+  const { db } = env
+  try {
+    const ctx: Context = {
+      db,
+      now: env.now,
+      sms: env.sms,
+      settings: env.settings,
+      fileUrl: env.fileUrl,
+      uuid: typeof raw.UUID === 'string' ? raw.UUID : '',
+      write: (fn) => writeTransaction(db, fn),
+      read: (fn) => db.transaction(fn).deferred(),
+      log: env.log,
+    }
+    if (op.auth) {
+      const teacher = env.teacherOfSession(raw.sessionId)
+      if (!teacher) return notSignedIn()
+      ;(ctx as SignedInContext).teacher = teacher
+    }
+    const run = () => op.handle(ctx as SignedInContext, checked.input)
+    return await (op.write ? writeTransaction(db, run as () => Answer) : run())
+  } catch (e) {
+    if (e instanceof Refusal) return fail(e.text, e.code)
+    if (isBusy(e)) return fail(BUSY)
+    throw e
+  }
+}
+
+// ---- the form ----
 
 /** Decodes the "paramJson" form body; null for anything that is not one JSON object with "api". */
 export function decodeParamJson(body: unknown): Input | null {
@@ -69,40 +317,3 @@ export function decodeParamJson(body: unknown): Input | null {
 
 /** A mainland mobile number, as the platform accepts it for an account. */
 export const MOBILE = /^1[3-9]\d{9}$/
-
-const isNumText = (v: unknown) => typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())
-
-/** Checks the fields an operation declares; returns the refusal text for the first bad one. */
-export function checkFields(fields: Record<string, FieldSpec>, input: Input): string | null {
-  for (const [name, spec] of Object.entries(fields)) {
-    const v = input[name]
-    if (v === undefined || v === null) {
-      if (spec.optional) continue
-      return `缺少参数：${name}`
-    }
-    const good =
-      spec.kind === 'any' ||
-      (spec.kind === 'text' && typeof v === 'string') ||
-      (spec.kind === 'number' && typeof v === 'number' && Number.isFinite(v)) ||
-      (spec.kind === 'int' && typeof v === 'number' && Number.isInteger(v)) ||
-      (spec.kind === 'code' && ((typeof v === 'number' && Number.isInteger(v)) || (typeof v === 'string' && /^-?\d+$/.test(v.trim())))) ||
-      (spec.kind === 'numOrText' && ((typeof v === 'number' && Number.isFinite(v)) || isNumText(v)))
-    if (!good) return `参数有误：${name}`
-    if (spec.max !== undefined && typeof v === 'string' && v.length > spec.max) return `参数过长：${name}`
-  }
-  return null
-}
-
-/** Reads a `code` field as an integer. */
-export const codeOf = (v: unknown): number => (typeof v === 'number' ? v : parseInt(String(v), 10))
-
-const registry = new Map<string, Operation>()
-
-export function register(...ops: Operation[]) {
-  for (const op of ops) {
-    if (registry.has(op.name)) throw new Error(`operation registered twice: ${op.name}`)
-    registry.set(op.name, op)
-  }
-}
-
-export const operation = (name: string) => registry.get(name)

@@ -1,21 +1,45 @@
-import { scryptSync, randomBytes, timingSafeEqual, createHash, randomInt } from 'node:crypto'
+import { scrypt, scryptSync, randomBytes, timingSafeEqual, createHash, randomInt, type ScryptOptions } from 'node:crypto'
 
 const N = 16384
+const KEY_LENGTH = 32
 
-/** scrypt$N$salt$hash, so the cost can rise later without breaking stored hashes. */
-export function hashPassword(pwd: string): string {
-  const salt = randomBytes(16).toString('base64url')
-  const hash = scryptSync(pwd, salt, 32, { N }).toString('base64url')
-  return `scrypt$${N}$${salt}$${hash}`
+/** scrypt on the libuv thread pool, so hashing never holds up the event loop. */
+const scryptAsync = (pwd: string, salt: string, keylen: number, opts: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(pwd, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))))
+
+const newPasswordSalt = () => randomBytes(16).toString('base64url')
+// scrypt$N$salt$hash, so the cost can rise later without breaking stored hashes.
+const format = (salt: string, key: Buffer) => `scrypt$${N}$${salt}$${key.toString('base64url')}`
+
+function parse(stored: string | null | undefined): { n: number; salt: string; want: Buffer } | null {
+  if (!stored) return null
+  const [alg, n, salt, hash] = stored.split('$')
+  const cost = Number(n)
+  if (alg !== 'scrypt' || !salt || !hash || !Number.isInteger(cost) || cost < 2) return null
+  return { n: cost, salt, want: Buffer.from(hash, 'base64url') }
 }
 
-export function verifyPassword(pwd: string, stored: string | null | undefined): boolean {
-  if (!stored) return false
-  const [alg, n, salt, hash] = stored.split('$')
-  if (alg !== 'scrypt' || !salt || !hash) return false
-  const want = Buffer.from(hash, 'base64url')
-  const got = scryptSync(pwd, salt, want.length, { N: Number(n) })
-  return timingSafeEqual(want, got)
+export async function hashPassword(pwd: string): Promise<string> {
+  const salt = newPasswordSalt()
+  return format(salt, await scryptAsync(pwd, salt, KEY_LENGTH, { N }))
+}
+
+export async function verifyPassword(pwd: string, stored: string | null | undefined): Promise<boolean> {
+  const p = parse(stored)
+  if (!p || p.want.length === 0) return false
+  return timingSafeEqual(p.want, await scryptAsync(pwd, p.salt, p.want.length, { N: p.n }))
+}
+
+/** For the seed and the command line, which run outside the server's event loop. */
+export function hashPasswordSync(pwd: string): string {
+  const salt = newPasswordSalt()
+  return format(salt, scryptSync(pwd, salt, KEY_LENGTH, { N }))
+}
+
+export function verifyPasswordSync(pwd: string, stored: string | null | undefined): boolean {
+  const p = parse(stored)
+  if (!p || p.want.length === 0) return false
+  return timingSafeEqual(p.want, scryptSync(pwd, p.salt, p.want.length, { N: p.n }))
 }
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('base64url')

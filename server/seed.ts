@@ -1,6 +1,7 @@
 import type { DB } from './db'
 import type { ServerSettings } from './config'
-import { hashPassword } from './secrets'
+import { hashPasswordSync } from './secrets'
+import * as teachers from './data/teachers'
 import { seedHome } from './seed/home'
 import { seedNews } from './seed/news'
 import { seedTexts } from './seed/texts'
@@ -19,11 +20,12 @@ export interface SeedContext {
   newTeacherId: number
 }
 
-export function addTeacher(db: DB, t: { tel: string; pwd?: string; name?: string; img?: string; status?: number; type?: number; student_num?: number; lesson_num?: number; invitation_code?: string }, now: number): number {
-  const r = db
-    .prepare('INSERT INTO teachers (tel, pwd_hash, name, img, status, type, student_num, lesson_num, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(t.tel, t.pwd ? hashPassword(t.pwd) : null, t.name ?? '', t.img ?? '', t.status ?? 0, t.type ?? 0, t.student_num ?? 0, t.lesson_num ?? 0, t.invitation_code ?? null, now)
-  return Number(r.lastInsertRowid)
+export type SeedTeacher = Omit<teachers.NewTeacher, 'pwdHash'> & { pwd?: string }
+
+/** A teacher with a password in the clear, hashed here (synchronously: the seed, the command line and tests). */
+export function addTeacher(db: DB, t: SeedTeacher, now: number): number {
+  const { pwd, ...rest } = t
+  return teachers.add(db, { ...rest, pwdHash: pwd ? hashPasswordSync(pwd) : null }, now)
 }
 
 /** Texts every installation needs (agreements, rules), demo or not. */
@@ -34,11 +36,11 @@ export function seedBase(db: DB, filesDir: string) {
 /** Demo data on first start: two teachers, their messages, the banner. */
 export function seedDemo(db: DB, settings: ServerSettings, filesDir: string, now = Date.now()) {
   db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM teachers WHERE tel = ?').get(DEMO_TEL)) return
+    if (teachers.byTel(db, DEMO_TEL)) return
     const demoTeacherId = addTeacher(db, { tel: DEMO_TEL, pwd: settings.demoPassword, name: '李明远', img: 'files/demo/portrait.svg', status: 1, type: 1, student_num: 12, lesson_num: 86, invitation_code: 'LD8A3K' }, now)
     const newTeacherId = addTeacher(db, { tel: DEMO_NEW_TEL, pwd: settings.demoPassword, name: '王晓晴', status: 0, type: 0, invitation_code: 'LD5Q7N' }, now)
     const ctx: SeedContext = { db, settings, now, filesDir, demoTeacherId, newTeacherId }
     seedHome(ctx)
     seedNews(ctx)
-  })()
+  }).immediate()
 }

@@ -1,6 +1,7 @@
-import { appendFileSync, readFileSync, existsSync } from 'node:fs'
+import { closeSync, existsSync, fstatSync, ftruncateSync, openSync, readFileSync, readSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from './db'
+import * as codes from './data/codes'
 import { newSalt, newSmsCode, sha256 } from './secrets'
 
 export const CODE_LIFETIME = 5 * 60 * 1000
@@ -28,6 +29,43 @@ export interface OutboxMessage {
 
 export type CodeCheck = { ok: true } | { ok: false; message: string }
 
+/** The answer when the outbox (the SMS gateway) does not take a message. */
+export const NOT_SENT = '验证码发送失败，请稍后再试'
+
+/**
+ * Appends one line with a single write. A line cut short (a full disk) is cut off again, and a line
+ * left torn by an earlier crash gets a line break first, so no message ever lands on a torn line.
+ * Throws when the whole line is not written.
+ */
+export function appendLine(path: string, line: string) {
+  const fd = openSync(path, 'a+')
+  try {
+    const size = fstatSync(fd).size
+    let lead = ''
+    if (size > 0) {
+      const last = Buffer.alloc(1)
+      readSync(fd, last, 0, 1, size - 1)
+      if (last[0] !== 0x0a) lead = '\n'
+    }
+    const buf = Buffer.from(lead + line + '\n')
+    let written = 0
+    try {
+      written = writeSync(fd, buf)
+    } finally {
+      if (written !== buf.length) {
+        try {
+          if (fstatSync(fd).size === size + written) ftruncateSync(fd, size)
+        } catch {
+          // the next append starts on a fresh line anyway
+        }
+      }
+    }
+    if (written !== buf.length) throw new Error(`outbox: ${written} of ${buf.length} bytes written`)
+  } finally {
+    closeSync(fd)
+  }
+}
+
 /** SMS codes and the development outbox that stands in for the SMS gateway. */
 export class Sms {
   constructor(private db: DB, private dataDir: string, private now: () => number) {}
@@ -36,20 +74,18 @@ export class Sms {
     return join(this.dataDir, 'outbox.jsonl')
   }
 
-  /** Issues a code for tel and purpose; the refusal text when a limit stops it. */
+  /**
+   * Issues a code for tel and purpose (inside a write transaction); the refusal text when a limit
+   * stops it. Throws when the outbox does not take the message, so the code is not kept.
+   */
   issue(tel: string, type: string): string | null {
     const now = this.now()
-    const last = this.db.prepare('SELECT MAX(created_at) t FROM sms_codes WHERE tel = ?').get(tel) as { t: number | null }
-    if (last.t !== null && now - last.t < RESEND_INTERVAL) return '发送过于频繁，请稍后再试'
-    const day = this.db.prepare('SELECT COUNT(*) n FROM sms_codes WHERE tel = ? AND created_at > ?').get(tel, now - 86400000) as { n: number }
-    if (day.n >= DAILY_CAP) return '今日获取验证码次数已达上限'
+    const last = codes.lastSentAt(this.db, tel)
+    if (last !== null && now - last < RESEND_INTERVAL) return '发送过于频繁，请稍后再试'
+    if (codes.sentSince(this.db, tel, now - 86400000) >= DAILY_CAP) return '今日获取验证码次数已达上限'
     const code = newSmsCode()
     const salt = newSalt()
-    // A newer code replaces any older one of the same purpose.
-    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE tel = ? AND type = ? AND used = 0').run(tel, type)
-    this.db
-      .prepare('INSERT INTO sms_codes (tel, type, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(tel, type, salt, sha256(salt + code), now, now + CODE_LIFETIME)
+    codes.replace(this.db, { tel, type, salt, codeHash: sha256(salt + code), now, expiresAt: now + CODE_LIFETIME })
     const msg: OutboxMessage = {
       time: new Date(now).toISOString(),
       tel,
@@ -57,22 +93,21 @@ export class Sms {
       code,
       text: `【栎朵】您的${PURPOSE[type] ?? ''}验证码是${code}，5分钟内有效，请勿泄露给他人。`,
     }
-    appendFileSync(this.outboxPath, JSON.stringify(msg) + '\n')
+    // Last, so that a refusal above sends nothing and a failed send keeps no code.
+    appendLine(this.outboxPath, JSON.stringify(msg))
     return null
   }
 
   /** Checks and uses up a code; wrong guesses count, and too many of them void the code. */
   consume(tel: string, type: string, code: string): CodeCheck {
-    const row = this.db
-      .prepare('SELECT id, salt, code_hash, expires_at, attempts FROM sms_codes WHERE tel = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-      .get(tel, type) as { id: number; salt: string; code_hash: string; expires_at: number; attempts: number } | undefined
+    const row = codes.current(this.db, tel, type)
     if (!row || row.expires_at <= this.now()) return { ok: false, message: '验证码已失效，请重新获取' }
     if (sha256(row.salt + code.trim()) !== row.code_hash) {
       const attempts = row.attempts + 1
-      this.db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= MAX_WRONG ? 1 : 0, row.id)
+      codes.setAttempts(this.db, row.id, attempts, attempts >= MAX_WRONG)
       return { ok: false, message: attempts >= MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码错误' }
     }
-    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    codes.use(this.db, row.id)
     return { ok: true }
   }
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { addTeacher } from './seed'
+import * as teachers from './data/teachers'
 import type { ServerSettings } from './config'
 
 /** A server on a fresh, empty data folder; `clock.now` moves time for the whole app. */
@@ -27,10 +28,17 @@ export async function call(app: TestApp, request: Record<string, unknown>): Prom
   return ct.includes('json') ? res.json() : res.body
 }
 
+/** The identifier of the teacher with this number (throws when there is none). */
+export function teacherId(app: TestApp, tel: string): number {
+  const t = teachers.byTel(app.db, tel)
+  if (!t) throw new Error(`no teacher ${tel}`)
+  return t.id
+}
+
 /** Creates a teacher (status 1 unless told) and signs in by password; returns the session identifier. */
 export async function signIn(app: TestApp, tel: string, opts: { status?: number; pwd?: string; name?: string } = {}): Promise<string> {
   const pwd = opts.pwd ?? 'secret12'
-  if (!app.db.prepare('SELECT 1 FROM teachers WHERE tel = ?').get(tel)) addTeacher(app.db, { tel, pwd, status: opts.status ?? 1, name: opts.name ?? '测试老师' }, Date.now())
+  if (!teachers.byTel(app.db, tel)) addTeacher(app.db, { tel, pwd, status: opts.status ?? 1, name: opts.name ?? '测试老师' }, Date.now())
   const r = await call(app, { api: 'teacherLogin', type: 1, info: tel, pwd })
   if (r.resCode !== '0') throw new Error(`sign-in failed: ${r.resMessage}`)
   return r.sessionId as string

@@ -1,82 +1,103 @@
-import { register, ok, fail, codeOf, MOBILE, type Operation } from '../protocol'
-import { createSession, teacherByTel } from '../sessions'
+import { register, ok, fail, refuse, defineOp, f, MOBILE } from '../protocol'
+import * as teachers from '../data/teachers'
+import * as sessions from '../data/sessions'
+import * as messages from '../data/messages'
 import { verifyPassword } from '../secrets'
-import { MAX_WRONG } from '../sms'
+import { MAX_WRONG, NOT_SENT } from '../sms'
 
 const LOCK_MS = 15 * 60 * 1000
+const LOCKED = '密码错误次数过多，请15分钟后再试'
 
 /** Purposes that need a registered number, and those that need a new one. */
 const NEEDS_ACCOUNT = new Set(['5', '6', '8', '9', '11'])
 const NEEDS_NEW_NUMBER = new Set(['7', '10'])
 
-const getSmsCode: Operation = {
-  name: 'getSmsCode',
-  auth: false,
-  fields: { tel: { kind: 'numOrText', max: 20 }, type: { kind: 'code' } },
-  handle({ db, sms }, input) {
-    const tel = String(input.tel).trim()
-    const type = String(codeOf(input.type))
+const getSmsCode = defineOp(
+  { name: 'getSmsCode', auth: false, fields: { tel: f.numOrText('手机号', { max: 20 }), type: f.code('验证码类型') } },
+  ({ db, sms, write, log }, input) => {
+    const tel = input.tel
+    const type = String(input.type)
     if (!MOBILE.test(tel)) return fail('手机号格式有误')
     if (!NEEDS_ACCOUNT.has(type) && !NEEDS_NEW_NUMBER.has(type)) return fail('验证码类型有误')
-    const exists = db.prepare('SELECT 1 FROM teachers WHERE tel = ?').get(tel) !== undefined
-    if (NEEDS_ACCOUNT.has(type) && !exists) return fail('该手机号尚未注册')
-    if (NEEDS_NEW_NUMBER.has(type) && exists) return fail('该手机号已注册')
-    const refused = sms.issue(tel, type)
-    return refused ? fail(refused) : ok('验证码已发送')
+    return write(() => {
+      const exists = teachers.byTel(db, tel) !== null
+      if (NEEDS_ACCOUNT.has(type) && !exists) return fail('该手机号尚未注册')
+      if (NEEDS_NEW_NUMBER.has(type) && exists) return fail('该手机号已注册')
+      let refused: string | null
+      try {
+        refused = sms.issue(tel, type)
+      } catch (e) {
+        log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, 'SMS not sent')
+        return refuse(NOT_SENT)
+      }
+      return refused ? fail(refused) : ok('验证码已发送')
+    })
   },
-}
+)
 
-const teacherLogin: Operation = {
-  name: 'teacherLogin',
-  auth: false,
-  fields: {
-    type: { kind: 'code' },
-    tel: { kind: 'text', optional: true, max: 20 },
-    smsCode: { kind: 'text', optional: true, max: 10 },
-    info: { kind: 'text', optional: true, max: 20 },
-    pwd: { kind: 'text', optional: true, max: 64 },
+const teacherLogin = defineOp(
+  {
+    name: 'teacherLogin',
+    auth: false,
+    fields: {
+      type: f.code('登录方式'),
+      tel: f.text('手机号', { optional: true, max: 20 }),
+      smsCode: f.text('验证码', { optional: true, max: 10 }),
+      info: f.text('手机号', { optional: true, max: 20 }),
+      pwd: f.text('密码', { optional: true, max: 64 }),
+    },
   },
-  handle({ db, sms, now, uuid }, input) {
-    const mode = codeOf(input.type)
-    if (mode === 0) {
-      const tel = String(input.tel ?? '').trim()
-      const code = String(input.smsCode ?? '').trim()
+  async ({ db, sms, now, uuid, write }, input) => {
+    if (input.type === 0) {
+      const tel = (input.tel ?? '').trim()
+      const code = (input.smsCode ?? '').trim()
       if (!tel) return fail('请输入手机号')
       if (!code) return fail('请输入验证码')
-      const t = teacherByTel(db, tel)
-      if (!t) return fail('该手机号尚未注册')
-      const check = sms.consume(tel, '8', code)
-      if (!check.ok) return fail(check.message)
-      return ok('登录成功', { sessionId: createSession(db, t.id, uuid, now()) })
+      return write(() => {
+        const t = teachers.byTel(db, tel)
+        if (!t) return fail('该手机号尚未注册')
+        const check = sms.consume(tel, '8', code)
+        if (!check.ok) return fail(check.message)
+        return ok('登录成功', { sessionId: sessions.create(db, t.id, uuid, now()) })
+      })
     }
-    if (mode !== 1) return fail('登录方式有误')
-    const tel = String(input.info ?? '').trim()
-    const pwd = typeof input.pwd === 'string' ? input.pwd : ''
+    if (input.type !== 1) return fail('登录方式有误')
+    const tel = (input.info ?? '').trim()
+    const pwd = input.pwd ?? ''
     if (!tel) return fail('请输入手机号')
     if (!pwd) return fail('请输入密码')
-    const t = teacherByTel(db, tel)
-    if (!t) return fail('账号或密码错误')
-    if (t.locked_until && t.locked_until > now()) return fail('密码错误次数过多，请15分钟后再试')
-    if (!verifyPassword(pwd, t.pwd_hash)) {
-      const failed = t.failed_logins + 1
-      const locked = failed >= MAX_WRONG
-      db.prepare('UPDATE teachers SET failed_logins = ?, locked_until = ? WHERE id = ?').run(locked ? 0 : failed, locked ? now() + LOCK_MS : null, t.id)
-      return fail(locked ? '密码错误次数过多，请15分钟后再试' : '账号或密码错误')
-    }
-    db.prepare('UPDATE teachers SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(t.id)
-    return ok('登录成功', { sessionId: createSession(db, t.id, uuid, now()) })
+    // The attempt counts before the hash is checked, so guesses sent in parallel stop at the limit too.
+    const t = await write(() => {
+      const t = teachers.byTel(db, tel)
+      if (!t) return refuse('账号或密码错误')
+      if (t.locked_until && t.locked_until > now()) return refuse(LOCKED)
+      // Counted attempts without a result (still running, or cut off by a restart) lock as well.
+      if (t.failed_logins >= MAX_WRONG) {
+        teachers.lock(db, t.id, now() + LOCK_MS)
+        return null
+      }
+      teachers.countAttempt(db, t.id)
+      return t
+    })
+    if (!t) return fail(LOCKED)
+    const right = await verifyPassword(pwd, t.pwd_hash)
+    return write(() => {
+      const fresh = teachers.byId(db, t.id)
+      if (!fresh) return fail('账号或密码错误')
+      if (!right) {
+        if (fresh.failed_logins < MAX_WRONG) return fail('账号或密码错误')
+        teachers.lock(db, t.id, now() + LOCK_MS)
+        return fail(LOCKED)
+      }
+      // A lock that parallel wrong guesses set meanwhile holds for the right password too.
+      if (fresh.locked_until && fresh.locked_until > now()) return fail(LOCKED)
+      teachers.clearAttempts(db, t.id)
+      return ok('登录成功', { sessionId: sessions.create(db, t.id, uuid, now()) })
+    })
   },
-}
+)
 
 /** The unread count comes back as a bare number text. */
-const unreadNewsNumb: Operation = {
-  name: 'unreadNewsNumb',
-  auth: true,
-  fields: {},
-  handle({ db, teacher }) {
-    const r = db.prepare('SELECT COUNT(*) n FROM messages WHERE teacher_id = ? AND status = 0').get(teacher.id) as { n: number }
-    return String(r.n)
-  },
-}
+const unreadNewsNumb = defineOp({ name: 'unreadNewsNumb', auth: true, fields: {} }, ({ db, teacher }) => String(messages.unread(db, teacher.id)))
 
 register(getSmsCode, teacherLogin, unreadNewsNumb)

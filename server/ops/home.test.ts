@@ -55,14 +55,12 @@ describe('the session rule', () => {
     for (const sessionId of [null, 'forged']) expect((await call(app, { ...req, sessionId })).resCode).toBe('-99')
   })
 
-  it('"version" needs no session and announces the installed version with a download address', async () => {
-    expect(await call(app, { api: 'version', type: 2 })).toEqual({
-      resCode: '0',
-      resMessage: '',
-      anzhuo: '1.1.1',
-      anzhuo_url: `${ORIGIN}/files/download/liduo-teacher.apk`,
-    })
-    expect((await call(app, { api: 'version', type: '2' })).resCode).toBe('0')
+  it('"version" needs no session; without a download address it answers the installed version, so no update is offered', async () => {
+    const other = testApp({ appVersion: '9.9.9', downloadUrl: '' })
+    for (const type of [2, '2']) {
+      expect(await call(other.app, { api: 'version', type })).toEqual({ resCode: '0', resMessage: '', anzhuo: '1.1.1', anzhuo_url: '' })
+    }
+    await other.app.close()
   })
 
   it.each([[1], [3], ['x']])('"version" refuses the client type %o', async (type) => {

@@ -1,63 +1,49 @@
-import { register, ok, fail, codeOf, type Operation } from '../protocol'
+import { register, ok, fail, defineOp, f } from '../protocol'
+import * as banners from '../data/banners'
+import * as cert from '../data/cert'
+import * as coordinates from '../data/coordinates'
 
-const teacherIndex: Operation = {
-  name: 'teacherIndex',
-  auth: true,
-  fields: {},
-  handle(ctx) {
-    const t = ctx.teacher
-    const banners = ctx.db.prepare('SELECT img FROM banners ORDER BY sort, id').all() as { img: string }[]
-    return ok({
-      status: t.status,
-      type: t.type,
-      name: t.name,
-      img: ctx.fileUrl(t.img),
-      adv: banners.map((b) => ({ img: ctx.fileUrl(b.img) })),
-      student_num: t.student_num,
-      lesson_num: t.lesson_num,
-    })
-  },
-}
+const teacherIndex = defineOp({ name: 'teacherIndex', auth: true, fields: {} }, ({ db, teacher: t, fileUrl }) =>
+  ok({
+    status: t.status,
+    type: t.type,
+    name: t.name,
+    img: fileUrl(t.img),
+    adv: banners.all(db).map((b) => ({ img: fileUrl(b.img) })),
+    student_num: t.student_num,
+    lesson_num: t.lesson_num,
+  }),
+)
 
-const clearTemp: Operation = {
-  name: 'clearTemp',
-  auth: true,
-  fields: {},
-  handle({ db, teacher }) {
-    db.prepare('DELETE FROM cert_temp WHERE teacher_id = ?').run(teacher.id)
-    return ok('')
-  },
-}
+const clearTemp = defineOp({ name: 'clearTemp', auth: true, write: true, fields: {} }, ({ db, teacher }) => {
+  cert.clearTemp(db, teacher.id)
+  return ok('')
+})
 
 /** The teacher app on Android; the only client that asks. */
 const ANDROID = 2
 
-const version: Operation = {
-  name: 'version',
-  auth: false,
-  fields: { type: { kind: 'code' } },
-  handle(ctx, input) {
-    if (codeOf(input.type) !== ANDROID) return fail('客户端类型有误')
-    const url = ctx.settings.downloadUrl || ctx.fileUrl('files/download/liduo-teacher.apk')
-    return ok('', { anzhuo: ctx.settings.appVersion, anzhuo_url: url })
-  },
-}
+const version = defineOp({ name: 'version', auth: false, fields: { type: f.code('客户端类型') } }, ({ settings }, { type }) => {
+  if (type !== ANDROID) return fail('客户端类型有误')
+  // Without a download address there is nothing to offer: the answer is the installed version,
+  // which the app takes as "up to date".
+  if (!settings.downloadUrl) return ok('', { anzhuo: settings.installedVersion, anzhuo_url: '' })
+  return ok('', { anzhuo: settings.appVersion, anzhuo_url: settings.downloadUrl })
+})
 
-const inRange = (v: unknown, limit: number) => {
-  const n = typeof v === 'number' ? v : Number(String(v).trim())
+const inRange = (v: string, limit: number) => {
+  const n = Number(v)
   return Number.isFinite(n) && Math.abs(n) <= limit
 }
 
-const coordinate: Operation = {
-  name: 'coordinate',
-  auth: true,
-  fields: { lng: { kind: 'numOrText', max: 32 }, lat: { kind: 'numOrText', max: 32 } },
-  handle({ db, teacher, now }, input) {
-    if (!inRange(input.lng, 180) || !inRange(input.lat, 90)) return fail('位置信息有误')
+const coordinate = defineOp(
+  { name: 'coordinate', auth: true, write: true, fields: { lng: f.numOrText('经度', { max: 32 }), lat: f.numOrText('纬度', { max: 32 }) } },
+  ({ db, teacher, now }, { lng, lat }) => {
+    if (!inRange(lng, 180) || !inRange(lat, 90)) return fail('位置信息有误')
     // Kept as sent: the default position arrives as text and its digits must not be rounded.
-    db.prepare('INSERT INTO coordinates (teacher_id, lng, lat, time) VALUES (?, ?, ?, ?)').run(teacher.id, String(input.lng).trim(), String(input.lat).trim(), now())
+    coordinates.add(db, teacher.id, lng, lat, now())
     return ok('')
   },
-}
+)
 
 register(teacherIndex, clearTemp, version, coordinate)

@@ -1,4 +1,4 @@
-// Each subsystem registers its operations by name when imported.
+// One line per subsystem: each module registers its operations by name when imported.
 import './account'
 import './registration'
 import './home'

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { call, signIn, testApp } from '../test-helpers'
-import { sendMessage, messageTime } from './news'
+import { messageTime, send } from '../data/messages'
 
 const { app, clock } = testApp()
 afterAll(() => app.close())
@@ -19,10 +19,10 @@ beforeAll(async () => {
   const me = teacherId('13822220001')
   // 25 messages an hour apart, the oldest first; the first five already read.
   for (let i = 1; i <= 25; i++) {
-    const id = sendMessage({ db: app.db, now: clock.now - (26 - i) * HOUR }, me, `通知${i}`, `<p>第${i}条</p><img src="files/demo/x${i}.svg">`, i % 2 ? `files/demo/p${i}.svg` : '')
+    const id = send(app.db, { teacherId: me, time: clock.now - (26 - i) * HOUR, title: `通知${i}`, content: `<p>第${i}条</p><img src="files/demo/x${i}.svg">`, img: i % 2 ? `files/demo/p${i}.svg` : '' })
     if (i <= 5) app.db.prepare('UPDATE messages SET status = 1 WHERE id = ?').run(id)
   }
-  otherMessage = sendMessage({ db: app.db, now: clock.now }, teacherId('13822220002'), '别人的消息', '<p>私人</p>')
+  otherMessage = send(app.db, { teacherId: teacherId('13822220002'), time: clock.now, title: '别人的消息', content: '<p>私人</p>' })
 })
 
 const list = (fields: Record<string, unknown>, session = sid) => call(app, { api: 'newsList', ...fields, sessionId: session })
@@ -64,12 +64,12 @@ describe('newsList', () => {
   })
 
   it.each([
-    [{ p: 0, ps: 10 }, '参数有误：p'],
-    [{ p: '一', ps: 10 }, '参数有误：p'],
-    [{ p: 1, ps: 0 }, '参数有误：ps'],
-    [{ p: 1.5, ps: 10 }, '参数有误：p'],
-    [{ ps: 10 }, '缺少参数：p'],
-    [{ p: '99999999999999999999', ps: 10 }, '参数有误：p'],
+    [{ p: 0, ps: 10 }, '页码不正确'],
+    [{ p: '一', ps: 10 }, '页码不正确'],
+    [{ p: 1, ps: 0 }, '每页条数不正确'],
+    [{ p: 1.5, ps: 10 }, '页码不正确'],
+    [{ ps: 10 }, '缺少页码'],
+    [{ p: '99999999999999999999', ps: 10 }, '页码不正确'],
   ])('refuses %o', async (fields, text) => {
     expect(await list(fields)).toEqual({ resCode: '1', resMessage: text })
   })
@@ -99,7 +99,7 @@ describe('newsInfo', () => {
     expect(await call(app, { api: 'unreadNewsNumb', sessionId: otherSid })).toBe('1')
   })
 
-  it.each([[{}, '缺少参数：id'], [{ id: 'abc' }, '参数有误：id']])('refuses %o', async (fields, text) => {
+  it.each([[{}, '缺少消息编号'], [{ id: 'abc' }, '消息编号不正确']])('refuses %o', async (fields, text) => {
     expect(await call(app, { api: 'newsInfo', ...fields, sessionId: sid })).toEqual({ resCode: '1', resMessage: text })
   })
 })

@@ -35,7 +35,7 @@ describe('teacherReg', () => {
     const t = row(tel)!
     expect(t).toMatchObject({ status: 0, invited_by: null })
     expect(t.invitation_code).toMatch(/^LD[2-9A-HJ-NP-Z]{4,}$/)
-    expect(verifyPassword('abc123', t.pwd_hash)).toBe(true)
+    expect(await verifyPassword('abc123', t.pwd_hash)).toBe(true)
     expect(String(await call(app, { api: 'unreadNewsNumb', sessionId: r.sessionId }))).toBe('0')
     expect((await call(app, { api: 'teacherLogin', type: 1, info: tel, pwd: 'abc123' })).resCode).toBe('0')
   })
@@ -127,8 +127,8 @@ describe('teacherReg', () => {
   })
 
   it('needs no session and answers a clear text for malformed fields', async () => {
-    expect(await call(app, { api: 'teacherReg', tel: '13500009999', pwd: 'abc123', confirmPwd: 'abc123' })).toEqual({ resCode: '1', resMessage: '缺少参数：smsCode' })
-    expect(await call(app, { api: 'teacherReg', tel: 13500009999, pwd: 'abc123', confirmPwd: 'abc123', smsCode: 1 })).toEqual({ resCode: '1', resMessage: '参数有误：tel' })
+    expect(await call(app, { api: 'teacherReg', tel: '13500009999', pwd: 'abc123', confirmPwd: 'abc123' })).toEqual({ resCode: '1', resMessage: '请输入验证码' })
+    expect(await call(app, { api: 'teacherReg', tel: 13500009999, pwd: 'abc123', confirmPwd: 'abc123', smsCode: 1 })).toEqual({ resCode: '1', resMessage: '手机号不正确' })
   })
 })
 
@@ -204,7 +204,7 @@ describe('password recovery', () => {
     const check = (phone: unknown, smsCode: unknown) => call(app, { api: 'forgetTeacherPwd', phone, smsCode })
     expect(await check(13599999999, 123456)).toEqual({ resCode: '1', resMessage: '该手机号尚未注册' })
     expect(await check(1359999999, 123456)).toEqual({ resCode: '1', resMessage: '请输入正确的电话格式' })
-    expect(await check('abc', 123456)).toEqual({ resCode: '1', resMessage: '参数有误：phone' })
+    expect(await check('abc', 123456)).toEqual({ resCode: '1', resMessage: '手机号不正确' })
 
     const { tel, code } = await proven('test-uuid')
     expect(await check(Number(tel), Number(code))).toEqual({ resCode: '1', resMessage: '验证码已失效，请重新获取' })

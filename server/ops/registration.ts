@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
-import { register, ok, fail, MOBILE, type Operation } from '../protocol'
-import { createSession, endSessions, teacherByTel } from '../sessions'
+import { register, ok, fail, defineOp, f, MOBILE } from '../protocol'
+import * as teachers from '../data/teachers'
+import * as sessions from '../data/sessions'
+import * as resets from '../data/resets'
 import { hashPassword } from '../secrets'
 import type { DB } from '../db'
 
@@ -13,12 +15,11 @@ export const RESET_WINDOW = 10 * 60 * 1000
 const CODE_CHARS = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
 
 function newInvitationCode(db: DB): string {
-  const taken = db.prepare('SELECT 1 FROM teachers WHERE invitation_code = ?')
   for (let len = 4; ; len++) {
     for (let i = 0; i < 20; i++) {
       let code = 'LD'
       for (let k = 0; k < len; k++) code += CODE_CHARS[randomInt(CODE_CHARS.length)]
-      if (!taken.get(code)) return code
+      if (teachers.idByInvitationCode(db, code) === null) return code
     }
   }
 }
@@ -29,83 +30,84 @@ const passwordRefusal = (pwd: string): string | null => {
   return null
 }
 
-const teacherReg: Operation = {
-  name: 'teacherReg',
-  auth: false,
-  fields: {
-    tel: { kind: 'text', max: 20 },
-    pwd: { kind: 'text', max: 64 },
-    confirmPwd: { kind: 'text', max: 64 },
-    smsCode: { kind: 'numOrText', max: 10 },
-    invitationCode: { kind: 'text', optional: true, max: 20 },
+const teacherReg = defineOp(
+  {
+    name: 'teacherReg',
+    auth: false,
+    fields: {
+      tel: f.text('手机号', { max: 20 }),
+      pwd: f.text('密码', { max: 64 }),
+      confirmPwd: f.text('确认密码', { max: 64 }),
+      smsCode: f.numOrText('验证码', { max: 10 }),
+      invitationCode: f.text('邀请码', { optional: true, max: 20 }),
+    },
   },
-  handle({ db, sms, now, uuid }, input) {
-    const tel = String(input.tel).trim()
-    const pwd = input.pwd as string
-    const code = String(input.smsCode).trim()
-    const invitation = String(input.invitationCode ?? '').trim().toUpperCase()
+  async ({ db, sms, now, uuid, write }, input) => {
+    const tel = input.tel.trim()
+    const { pwd, smsCode } = input
+    const invitation = (input.invitationCode ?? '').trim().toUpperCase()
     if (!tel) return fail('请输入手机号')
     if (!MOBILE.test(tel)) return fail('手机号格式有误')
-    if (teacherByTel(db, tel)) return fail('该手机号已注册')
+    if (teachers.byTel(db, tel)) return fail('该手机号已注册')
     if (pwd !== input.confirmPwd) return fail('两次密码输入不一致')
     const bad = passwordRefusal(pwd)
     if (bad) return fail(bad)
-    let invitedBy: number | null = null
-    if (invitation) {
-      const inviter = db.prepare('SELECT id FROM teachers WHERE invitation_code = ?').get(invitation) as { id: number } | undefined
-      if (!inviter) return fail('邀请码不存在，请核对后再填，或不填')
-      invitedBy = inviter.id
-    }
-    // The code is spent last, so a refusal above leaves it usable for the corrected form.
-    const check = sms.consume(tel, '7', code)
-    if (!check.ok) return fail(check.message)
-    const r = db
-      .prepare('INSERT INTO teachers (tel, pwd_hash, status, type, invitation_code, invited_by, created_at) VALUES (?, ?, 0, 0, ?, ?, ?)')
-      .run(tel, hashPassword(pwd), newInvitationCode(db), invitedBy, now())
-    return ok('注册成功', { sessionId: createSession(db, Number(r.lastInsertRowid), uuid, now()) })
+    if (invitation && teachers.idByInvitationCode(db, invitation) === null) return fail('邀请码不存在，请核对后再填，或不填')
+    const hash = await hashPassword(pwd)
+    return write(() => {
+      // Checked again: another registration may have finished while the password was hashed.
+      if (teachers.byTel(db, tel)) return fail('该手机号已注册')
+      const invitedBy = invitation ? teachers.idByInvitationCode(db, invitation) : null
+      if (invitation && invitedBy === null) return fail('邀请码不存在，请核对后再填，或不填')
+      // The code is spent last, so a refusal above leaves it usable for the corrected form.
+      const check = sms.consume(tel, '7', smsCode)
+      if (!check.ok) return fail(check.message)
+      const id = teachers.add(db, { tel, pwdHash: hash, invitation_code: newInvitationCode(db), invited_by: invitedBy }, now())
+      return ok('注册成功', { sessionId: sessions.create(db, id, uuid, now()) })
+    })
   },
-}
+)
 
-const forgetTeacherPwd: Operation = {
-  name: 'forgetTeacherPwd',
-  auth: false,
-  fields: { phone: { kind: 'numOrText', max: 20 }, smsCode: { kind: 'numOrText', max: 10 } },
-  handle({ db, sms, now, uuid }, input) {
-    const tel = String(input.phone).trim()
-    const code = String(input.smsCode).trim()
+const forgetTeacherPwd = defineOp(
+  { name: 'forgetTeacherPwd', auth: false, write: true, fields: { phone: f.numOrText('手机号', { max: 20 }), smsCode: f.numOrText('验证码', { max: 10 }) } },
+  ({ db, sms, now, uuid }, { phone: tel, smsCode }) => {
     if (!MOBILE.test(tel)) return fail('请输入正确的电话格式')
-    if (!teacherByTel(db, tel)) return fail('该手机号尚未注册')
-    const check = sms.consume(tel, '11', code)
+    if (!teachers.byTel(db, tel)) return fail('该手机号尚未注册')
+    const check = sms.consume(tel, '11', smsCode)
     if (!check.ok) return fail(check.message)
     // Only the newest proof counts: it is bound to the device that passed the check.
-    db.prepare('UPDATE password_resets SET used = 1 WHERE tel = ? AND used = 0').run(tel)
-    db.prepare('INSERT INTO password_resets (tel, uuid, expires_at) VALUES (?, ?, ?)').run(tel, uuid, now() + RESET_WINDOW)
+    resets.grant(db, tel, uuid, now() + RESET_WINDOW)
     return ok('验证成功')
   },
-}
+)
 
-const forgetPwd: Operation = {
-  name: 'forgetPwd',
-  auth: false,
-  fields: { phone: { kind: 'numOrText', max: 20 }, pwd: { kind: 'text', max: 64 } },
-  handle({ db, now, uuid }, input) {
-    const tel = String(input.phone).trim()
-    const pwd = input.pwd as string
-    const proof = db
-      .prepare('SELECT id, expires_at FROM password_resets WHERE tel = ? AND uuid = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-      .get(tel, uuid) as { id: number; expires_at: number } | undefined
-    if (!proof) return fail('请先通过短信验证手机号')
-    if (proof.expires_at <= now()) return fail('验证已超时，请重新获取验证码')
-    const t = teacherByTel(db, tel)
-    if (!t) return fail('该手机号尚未注册')
+const forgetPwd = defineOp(
+  { name: 'forgetPwd', auth: false, fields: { phone: f.numOrText('手机号', { max: 20 }), pwd: f.text('密码', { max: 64 }) } },
+  async ({ db, now, uuid, write }, { phone: tel, pwd }) => {
+    const proofRefusal = () => {
+      const proof = resets.latest(db, tel, uuid)
+      if (!proof) return '请先通过短信验证手机号'
+      if (proof.expires_at <= now()) return '验证已超时，请重新获取验证码'
+      if (!teachers.byTel(db, tel)) return '该手机号尚未注册'
+      return null
+    }
+    const refused = proofRefusal()
+    if (refused) return fail(refused)
     // A password the rule refuses leaves the proof standing, so the teacher can try again.
     const bad = passwordRefusal(pwd)
     if (bad) return fail(bad)
-    db.prepare('UPDATE password_resets SET used = 1 WHERE tel = ?').run(tel)
-    db.prepare('UPDATE teachers SET pwd_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?').run(hashPassword(pwd), t.id)
-    endSessions(db, t.id)
-    return ok('修改成功')
+    const hash = await hashPassword(pwd)
+    return write(() => {
+      // The proof may have been used or replaced while the password was hashed.
+      const again = proofRefusal()
+      if (again) return fail(again)
+      const t = teachers.byTel(db, tel)!
+      resets.useAll(db, tel)
+      teachers.setPassword(db, t.id, hash)
+      sessions.endAll(db, t.id)
+      return ok('修改成功')
+    })
   },
-}
+)
 
 register(teacherReg, forgetTeacherPwd, forgetPwd)

@@ -44,7 +44,7 @@ describe('explain', () => {
   })
 
   it('refuses a type that is not a number', async () => {
-    expect(await call(app, { api: 'explain', type: '十二' })).toEqual({ resCode: '1', resMessage: '参数有误：type' })
+    expect(await call(app, { api: 'explain', type: '十二' })).toEqual({ resCode: '1', resMessage: '内容类型不正确' })
   })
 
   it('leaves a text an operator has edited as it is when seeding again', async () => {

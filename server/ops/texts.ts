@@ -1,16 +1,12 @@
-import { codeOf, fail, ok, register, type Operation } from '../protocol'
+import { fail, ok, register, defineOp, f } from '../protocol'
+import * as texts from '../data/texts'
 import { completeFilePaths } from './filePaths'
 
 /** Agreements, rules and notices by number; open to signed-out teachers (registration shows one). */
-const explain: Operation = {
-  name: 'explain',
-  auth: false,
-  fields: { type: { kind: 'code' } },
-  handle(ctx, input) {
-    const row = ctx.db.prepare('SELECT html FROM texts WHERE type = ?').get(codeOf(input.type)) as { html: string } | undefined
-    if (!row) return fail('内容不存在')
-    return ok(completeFilePaths(row.html, ctx.fileUrl))
-  },
-}
+const explain = defineOp({ name: 'explain', auth: false, fields: { type: f.code('内容类型') } }, ({ db, fileUrl }, { type }) => {
+  const html = texts.html(db, type)
+  if (html === null) return fail('内容不存在')
+  return ok(completeFilePaths(html, fileUrl))
+})
 
 register(explain)

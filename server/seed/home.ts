@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SeedContext } from '../seed'
+import * as banners from '../data/banners'
+import * as teachers from '../data/teachers'
 
 const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
 
@@ -84,12 +86,11 @@ export const PORTRAIT_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="240"
 export function seedHome(ctx: SeedContext) {
   const dir = join(ctx.filesDir, 'demo')
   mkdirSync(dir, { recursive: true })
-  const add = ctx.db.prepare('INSERT INTO banners (img, sort) VALUES (?, ?)')
   BANNERS.forEach((b, i) => {
     const name = `banner${i + 1}.svg`
     writeFileSync(join(dir, name), bannerSvg(b))
-    add.run(`files/demo/${name}`, i + 1)
+    banners.add(ctx.db, `files/demo/${name}`, i + 1)
   })
   writeFileSync(join(dir, 'portrait.svg'), PORTRAIT_SVG)
-  ctx.db.prepare('UPDATE teachers SET img = ? WHERE id = ?').run('files/demo/portrait.svg', ctx.demoTeacherId)
+  teachers.setImg(ctx.db, ctx.demoTeacherId, 'files/demo/portrait.svg')
 }

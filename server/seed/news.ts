@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SeedContext } from '../seed'
-import { messageTime } from '../ops/news'
+import * as messages from '../data/messages'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -66,10 +66,9 @@ export function seedNews(ctx: SeedContext) {
   const dir = join(ctx.filesDir, 'demo')
   mkdirSync(dir, { recursive: true })
   for (const [name, svg] of Object.entries(PICTURES)) writeFileSync(join(dir, name), svg)
-  const add = ctx.db.prepare('INSERT INTO messages (teacher_id, title, time, img, content, status) VALUES (?, ?, ?, ?, ?, ?)')
-  const seed = (teacherId: number, messages: Seeded[]) => {
+  const seed = (teacherId: number, list: Seeded[]) => {
     // Oldest first, so that identifiers grow with time like a real inbox.
-    for (const m of [...messages].reverse()) add.run(teacherId, m.title, messageTime(ctx.now - m.ago), picturePath(m.img), m.html, m.read ? 1 : 0)
+    for (const m of [...list].reverse()) messages.send(ctx.db, { teacherId, title: m.title, time: ctx.now - m.ago, img: picturePath(m.img), content: m.html, read: m.read })
   }
   seed(ctx.demoTeacherId, DEMO_MESSAGES)
   seed(ctx.newTeacherId, NEW_TEACHER_MESSAGES)

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { DB } from '../db'
+import * as texts from '../data/texts'
 
 /** The picture of the certification steps, stored with the texts under files/texts/. */
 const STEPS_PICTURE = 'files/texts/effective-steps.svg'
@@ -178,9 +179,8 @@ function storePicture(filesDir: string) {
 
 /** Agreement, rules and notice texts, by number. Existing texts are left as an operator edited them. */
 export function seedTexts(db: DB, filesDir: string) {
-  const add = db.prepare('INSERT OR IGNORE INTO texts (type, title, html) VALUES (?, ?, ?)')
   db.transaction(() => {
-    for (const [type, title, html] of TEXTS) add.run(type, title, html)
-  })()
+    for (const [type, title, html] of TEXTS) texts.addIfMissing(db, type, title, html)
+  }).immediate()
   storePicture(filesDir)
 }

@@ -1,0 +1,44 @@
+import { stmt, type DB } from '../db'
+
+export interface MessageRow {
+  id: number
+  title: string
+  time: string
+  img: string
+  content: string
+  status: number
+}
+
+const COLS = 'id, title, time, img, content, status'
+
+/** Time of a message as the app shows it, in the platform's time zone: "2026-12-01 10:00". */
+export function messageTime(ms: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(ms)
+  const p = (t: string) => parts.find((x) => x.type === t)?.value ?? ''
+  return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}`
+}
+
+/** One page, newest first; served by the (teacher_id, time, id) index in its order. */
+export const page = (db: DB, teacherId: number, size: number, offset: number): MessageRow[] =>
+  stmt(db, `SELECT ${COLS} FROM messages WHERE teacher_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`).all(teacherId, size, offset) as MessageRow[]
+
+const counts = (db: DB, teacherId: number) =>
+  (stmt(db, 'SELECT total, unread FROM message_counts WHERE teacher_id = ?').get(teacherId) as { total: number; unread: number } | undefined) ?? { total: 0, unread: 0 }
+
+/** Kept up to date by triggers, so neither count reads the teacher's messages. */
+export const total = (db: DB, teacherId: number) => counts(db, teacherId).total
+export const unread = (db: DB, teacherId: number) => counts(db, teacherId).unread
+
+/** A message of this teacher; another teacher's message is not found. */
+export const ofTeacher = (db: DB, teacherId: number, id: number): MessageRow | null =>
+  (stmt(db, `SELECT ${COLS} FROM messages WHERE id = ? AND teacher_id = ?`).get(id, teacherId) as MessageRow | undefined) ?? null
+
+export function markRead(db: DB, id: number) {
+  stmt(db, 'UPDATE messages SET status = 1 WHERE id = ? AND status <> 1').run(id)
+}
+
+/** Staff sending a message to a teacher; unread until opened. */
+export function send(db: DB, m: { teacherId: number; title: string; content: string; img?: string; time: number; read?: boolean }): number {
+  const r = stmt(db, 'INSERT INTO messages (teacher_id, title, time, img, content, status) VALUES (?, ?, ?, ?, ?, ?)').run(m.teacherId, m.title, messageTime(m.time), m.img ?? '', m.content, m.read ? 1 : 0)
+  return Number(r.lastInsertRowid)
+}
