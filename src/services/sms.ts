@@ -75,6 +75,26 @@ export function sendSmsCode(type: SmsType, tel: string | number): void {
   void screenCall({ api: 'getSmsCode', tel: typeof tel === 'number' ? tel : field, type })
 }
 
+/** One screen's send button: its code kind and where its phone field is read, in one place. */
+export interface SmsButton {
+  readonly type: SmsType
+  /** The idle text, or the seconds left while counting. */
+  text(): string
+  counting(): boolean
+  /** The tap: number checks, countdown, request. */
+  send(): void
+}
+
+/** The send button of a screen whose phone field `tel` reads (the number itself on a numeric field). */
+export function smsButton(type: SmsType, tel: () => string | number): SmsButton {
+  return {
+    type,
+    text: () => buttonText(type),
+    counting: () => isCounting(type),
+    send: () => sendSmsCode(type, tel()),
+  }
+}
+
 export function resetSms() {
   for (const t of timers.values()) clearInterval(t)
   timers.clear()

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { flights, screenCall } from '@/services/screenCall'
 import { tip } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
-import { sendSmsCode, buttonText } from '@/services/sms'
+import { smsButton } from '@/services/sms'
 import { digitsOnly, patternA } from '@/services/phone'
 
 export interface FindPwdForm {
@@ -27,8 +27,11 @@ export function FindPwdCtrl(_data?: Record<string, unknown> | null) {
     if (r.kind === 'ok') BackUtil.forward('findPwd', 'findPwdNew', { phone: Number(phone) })
   }
 
+  const sms = smsButton('11', () => asNumber(form.phone.trim()))
+
   return {
     form,
+    sms,
     next,
     setPhone(v: string) {
       form.phone = digitsOnly(v).slice(0, 11)
@@ -36,7 +39,7 @@ export function FindPwdCtrl(_data?: Record<string, unknown> | null) {
     setCode(v: string) {
       form.code = digitsOnly(v)
     },
-    sendText: () => buttonText('11'),
-    sendCode: () => sendSmsCode('11', asNumber(form.phone.trim())),
+    sendText: sms.text,
+    sendCode: sms.send,
   }
 }

@@ -76,6 +76,17 @@ describe('LoginCtrl sign-in', () => {
     expect(ctrl.form.info).toBe('138001380001')
   })
 
+  it.each([
+    [0, '1a38-0013 8000x9', '13800138000'],
+    [1, '+86 138 0013 8000', '8613800138000'],
+    [1, 'abc', ''],
+  ] as const)('mode %i keeps digits only: %o → %o', (mode, typed, kept) => {
+    const ctrl = make()
+    ctrl.switchMode(mode)
+    ctrl.setInfo(typed)
+    expect(ctrl.form.info).toBe(kept)
+  })
+
   it('links lead forward with a back entry for the login screen', () => {
     const ctrl = make()
     ctrl.register()

@@ -4,7 +4,8 @@ import { LocalStore } from '@/services/LocalStore'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
 import { keepSignIn, PushAlias, signInExpired } from '@/services/session'
-import { sendSmsCode, buttonText } from '@/services/sms'
+import { smsButton } from '@/services/sms'
+import { digitsOnly } from '@/services/phone'
 import { rec } from '@/services/data'
 
 export interface LoginForm {
@@ -46,19 +47,23 @@ export function LoginCtrl(_data?: unknown) {
     openScreen('tab.home', {})
   }
 
+  const sms = smsButton('8', () => form.info)
+
   return {
     form,
+    sms,
     autoSignIn,
     login,
-    /** The SMS mode keeps the account to eleven characters as it is typed. */
+    /** The account is a phone number in both modes: digits only, cut to eleven in the SMS mode. */
     setInfo(v: string) {
-      form.info = form.type === 0 ? v.slice(0, 11) : v
+      const digits = digitsOnly(v)
+      form.info = form.type === 0 ? digits.slice(0, 11) : digits
     },
     switchMode(t: 0 | 1) {
       if (form.type !== t) form.type = t
     },
-    sendText: () => buttonText('8'),
-    sendCode: () => sendSmsCode('8', form.info),
+    sendText: sms.text,
+    sendCode: sms.send,
     forgot: () => BackUtil.forward('login', 'findPwd', {}),
     register: () => BackUtil.forward('login', 'register', {}),
   }

@@ -205,6 +205,12 @@ describe('RegisterCtrl fields', () => {
     expect(ctrl.form.ver).toBe('1234')
   })
 
+  it('keeps digits only in the phone', () => {
+    const ctrl = make()
+    ctrl.setTel('1|3a8 0013-80001')
+    expect(ctrl.form.tel).toBe('13800138000')
+  })
+
   it('the send button asks for a type "7" code and counts down', async () => {
     vi.useFakeTimers()
     server.on('getSmsCode', { resCode: '0' })

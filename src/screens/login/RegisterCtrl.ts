@@ -4,7 +4,7 @@ import { tip } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
 import { keepSignIn, PushAlias } from '@/services/session'
-import { sendSmsCode, buttonText } from '@/services/sms'
+import { smsButton } from '@/services/sms'
 import { digitsOnly, patternB } from '@/services/phone'
 import { rec, text } from '@/services/data'
 
@@ -66,13 +66,16 @@ export function RegisterCtrl(data?: Record<string, unknown> | null) {
     PushAlias.register(tel)
   }
 
+  const sms = smsButton('7', () => form.tel)
+
   return {
     form,
+    sms,
     agreed,
     showPwd,
     submit,
     setTel(v: string) {
-      form.tel = v.slice(0, 11)
+      form.tel = digitsOnly(v).slice(0, 11)
     },
     setVer(v: string) {
       form.ver = digitsOnly(v)
@@ -84,8 +87,8 @@ export function RegisterCtrl(data?: Record<string, unknown> | null) {
     toggleShowPwd() {
       showPwd.value = showPwd.value === 1 ? 0 : 1
     },
-    sendText: () => buttonText('7'),
-    sendCode: () => sendSmsCode('7', form.tel),
+    sendText: sms.text,
+    sendCode: sms.send,
     /** The agreement screen carries the form and hands it back, so nothing typed is lost. */
     readAgreement: () => BackUtil.forward('register', 'registerNews', { newsInfo: { ...form } }),
     toLogin: () => BackUtil.goBackFun(),
