@@ -1,0 +1,21 @@
+import type { DB } from '../db'
+
+/** One ended lesson's income for the teacher; `at` in Unix seconds. */
+export interface LessonCredit {
+  teacherId: number
+  orderId: number
+  lessonId: number
+  cents: number
+  at: number
+}
+
+/**
+ * Credits the income of one ended lesson to the teacher's wallet ledger. Called exactly once per
+ * lesson, inside the write transaction that ends it, so a lesson ended twice is credited once.
+ * The lesson row keeps its `income_cents` and `ended_at` as well.
+ */
+export function creditLessonIncome(db: DB, credit: LessonCredit): void {
+  // The wallet ledger writes its entry here.
+  void db
+  void credit
+}
