@@ -12,8 +12,8 @@ export const globals = reactive({
   teacherroot: '' as unknown,
   moneyInfo: '' as unknown,
   backButtonPressedOnceToExit: false,
-  /** The selected sub-tab of the order and evaluation lists; the my tab resets it. */
-  slectIndex: 0,
+  /** The selected sub-tab of the order and evaluation lists; the my tab sets it to 0. Null until set: the order list then opens on "进行中". */
+  slectIndex: null as number | null,
   appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.1.1',
 })
 
@@ -25,5 +25,5 @@ export function resetGlobals() {
   globals.teacherroot = ''
   globals.moneyInfo = ''
   globals.backButtonPressedOnceToExit = false
-  globals.slectIndex = 0
+  globals.slectIndex = null
 }
