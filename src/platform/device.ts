@@ -1,5 +1,6 @@
 import { isNative } from './native'
 import { leaveWebApp } from './backKey'
+import { dialer } from './dialer'
 
 /** Device facilities used at start-up and by the exit and update steps. */
 export interface Device {
@@ -15,7 +16,7 @@ export interface Device {
   exitApp(): void
   /** Leave the app's page for an outside address (customer-service chat, update download). */
   openExternal(url: string): void
-  /** Start a phone call. */
+  /** Start a phone call (the dialler layer's `call`). */
   dial(number: string): void
 }
 
@@ -39,9 +40,7 @@ export const webDevice = (): Device => ({
   openExternal: (url) => {
     if (/^https?:\/\//i.test(url)) location.assign(url)
   },
-  dial: (number) => {
-    location.href = `tel:${number.replace(/[^0-9+]/g, '')}`
-  },
+  dial: (number) => dialer().call(number),
 })
 
 const nativeDevice = (): Device => ({
@@ -69,9 +68,7 @@ const nativeDevice = (): Device => ({
   openExternal: (url) => {
     if (/^https?:\/\//i.test(url)) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }))
   },
-  dial: (number) => {
-    window.open(`tel:${number.replace(/[^0-9+]/g, '')}`, '_system')
-  },
+  dial: (number) => dialer().call(number),
 })
 
 let current: Device | null = null
