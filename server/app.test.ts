@@ -56,3 +56,43 @@ describe('the protocol endpoint', () => {
     }
   })
 })
+
+describe('the web side', () => {
+  it('fills every hotline placeholder of the chat page, as HTML text', async () => {
+    const other = testApp({ hotline: '400-800-1234 <转8>' })
+    try {
+      const page = (await other.app.inject({ method: 'GET', url: '/chat.html' })).body
+      expect(page).not.toContain('{{hotline}}')
+      expect(page).toContain('href="tel:400-800-1234 &lt;转8&gt;">400-800-1234 &lt;转8&gt;</a>')
+    } finally {
+      await other.app.close()
+    }
+  })
+
+  it('refuses a form body of more than a few kB without reading it all', async () => {
+    const res = await post('paramJson=' + encodeURIComponent(JSON.stringify({ api: 'teacherLogin', type: 1, info: '13800000000', pwd: 'x'.repeat(20_000) })))
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ resCode: '1', resMessage: '请求内容过长' })
+  })
+})
+
+describe('the log', () => {
+  it('has refusals and errors but no request lines by default, and never a password, code or session', async () => {
+    const lines: string[] = []
+    const other = testApp()
+    const { buildApp } = await import('./app')
+    const logged = buildApp({ settings: { ...other.app.settings }, logger: 'info', logStream: { write: (l) => void lines.push(l) } })
+    try {
+      await call(logged, { api: 'teacherLogin', type: 1, info: '13800000000', pwd: 'hunter22secret' })
+      await call(logged, { api: 'teacherLogin', type: 0, tel: '13800000000', smsCode: '654321' })
+      await call(logged, { api: 'unreadNewsNumb', sessionId: 'forged-session-token' })
+      const text = lines.join('')
+      expect(lines.length).toBe(3)
+      expect(text).toContain('账号或密码错误')
+      for (const secret of ['hunter22secret', '654321', 'forged-session-token']) expect(text).not.toContain(secret)
+    } finally {
+      await logged.close()
+      await other.app.close()
+    }
+  })
+})

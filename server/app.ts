@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,6 +15,8 @@ export interface BuildOptions {
   now?: () => number
   /** Log level; none unless told (tests). */
   logger?: LogLevel
+  /** Where log lines go; standard output unless told. */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -43,9 +45,9 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
 
   const level = opts.logger ?? 'silent'
   const app = Fastify({
-    logger: level === 'silent' ? false : { level },
+    logger: level === 'silent' ? false : { level, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     // Request lines cost a fifth of the throughput at "info": they are written at "debug" below.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_BODY_LIMIT,
   })
   app.decorate('db', db)

@@ -19,7 +19,7 @@
  *   const changePwd = defineOp(
  *     { name: 'changePwd', auth: true, fields: { oldPwd: f.text('原密码', { max: 64 }), pwd: f.text('新密码', { max: 64 }) } },
  *     async (ctx, { oldPwd, pwd }) => {
- *       if (!(await verifyPassword(oldPwd, teachers.passwordHash(ctx.db, ctx.teacher.id)))) return fail('原密码错误')
+ *       if (!(await verifyPassword(oldPwd, teachers.byId(ctx.db, ctx.teacher.id)?.pwd_hash))) return fail('原密码错误')
  *       const hash = await hashPassword(pwd) // off the event loop, outside the transaction
  *       return ctx.write(() => {
  *         teachers.setPassword(ctx.db, ctx.teacher.id, hash)

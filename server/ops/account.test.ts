@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { call, lastCode, signIn, testApp } from '../test-helpers'
+import { call, lastCode, signIn, teacherId, testApp } from '../test-helpers'
 import { addTeacher } from '../seed'
 
 const { app, clock, dataDir } = testApp()
@@ -92,6 +92,15 @@ describe('teacherLogin', () => {
     expect((await login('secret12')).resCode).toBe('0')
   })
 
+  it('stops guesses sent in parallel at the same limit', async () => {
+    teacher('13811110009')
+    const login = (pwd: string) => call(app, { api: 'teacherLogin', type: 1, info: '13811110009', pwd })
+    const texts = (await Promise.all(Array.from({ length: 20 }, (_, i) => login(`guess${i}`)))).map((r) => r.resMessage)
+    expect(texts.filter((t) => t === '账号或密码错误').length).toBeLessThanOrEqual(5)
+    expect(texts.filter((t) => t !== '账号或密码错误' && t !== '密码错误次数过多，请15分钟后再试')).toEqual([])
+    expect((await login('secret12')).resMessage).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
   it.each([
     [{ type: 1, info: '', pwd: '' }, '请输入手机号'],
     [{ type: 1, info: '13811110005', pwd: '' }, '请输入密码'],
@@ -112,7 +121,7 @@ describe('teacherLogin', () => {
 describe('unreadNewsNumb', () => {
   it('answers the unread count of the signed-in teacher as bare text', async () => {
     const sid = await signIn(app, '13811110008')
-    const id = (app.db.prepare("SELECT id FROM teachers WHERE tel = '13811110008'").get() as { id: number }).id
+    const id = teacherId(app, '13811110008')
     const add = app.db.prepare('INSERT INTO messages (teacher_id, title, time, status) VALUES (?, ?, ?, ?)')
     add.run(id, 'a', 't', 0)
     add.run(id, 'b', 't', 0)

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import { call, signIn, testApp } from '../test-helpers'
+import { call, signIn, teacherId, testApp } from '../test-helpers'
 import { seedDemo, DEMO_TEL, DEMO_NEW_TEL } from '../seed'
 
 const ORIGIN = 'https://liduo.test'
@@ -8,7 +8,7 @@ const { app, dataDir, clock } = testApp({ publicUrl: ORIGIN, demoPassword: 'demo
 afterAll(() => app.close())
 seedDemo(app.db, app.settings, join(dataDir, 'files'), clock.now)
 
-const idOf = (tel: string) => (app.db.prepare('SELECT id FROM teachers WHERE tel = ?').get(tel) as { id: number }).id
+const idOf = (tel: string) => teacherId(app, tel)
 
 describe('teacherIndex', () => {
   it('answers the summary with complete addresses of the photo and the banners', async () => {

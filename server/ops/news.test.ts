@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { call, signIn, testApp } from '../test-helpers'
+import { call, signIn, testApp, teacherId as idOf } from '../test-helpers'
 import { messageTime, send } from '../data/messages'
 
 const { app, clock } = testApp()
 afterAll(() => app.close())
 
-const teacherId = (tel: string) => (app.db.prepare('SELECT id FROM teachers WHERE tel = ?').get(tel) as { id: number }).id
+const teacherId = (tel: string) => idOf(app, tel)
 const HOUR = 3600_000
 
 let sid = ''
@@ -117,7 +117,7 @@ describe('the demo inbox', () => {
     const demo = testApp()
     try {
       seedDemo(demo.app.db, demo.app.settings, join(demo.dataDir, 'files'), demo.clock.now)
-      const id = (demo.app.db.prepare('SELECT id FROM teachers WHERE tel = ?').get(DEMO_TEL) as { id: number }).id
+      const id = idOf(demo.app, DEMO_TEL)
       const rows = demo.app.db.prepare('SELECT img, status FROM messages WHERE teacher_id = ?').all(id) as { img: string; status: number }[]
       expect(rows).toHaveLength(25)
       expect(rows.filter((r) => r.status === 0)).toHaveLength(6)
