@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { fakeServer, settle } from '@/test/server'
 import { topPopup } from './overlays'
-import { PagedList, numericParams, type PagedListOptions } from './paging'
+import { FLAG_DELAY, PagedList, countRule, messageRule, pagesRule, type PagedListOptions, type PagingRule } from './paging'
 
 const server = fakeServer()
 
@@ -200,36 +200,52 @@ describe('PagedList, the reference form', () => {
   })
 })
 
-describe('PagedList variants', () => {
-  it('pages: numbers for p and ps, flag at once from page and total pages', async () => {
-    server.on('commentTeacher', pagesOf(25))
-    const l = make({ api: 'commentTeacher', params: numericParams, flag: 'pages', spinners: 'at-once', fields: () => ({ type: 0 }) })
-    const refreshing = l.refresh()
-    expect(l.refreshing).toBe(false)
-    await refreshing
-    expect(l.more).toBe(1)
+/** Refreshes, then scrolls to the end while load-more is offered (waiting out the flag delay). */
+async function scrollToEnd(l: PagedList<unknown>) {
+  await l.refresh()
+  await vi.advanceTimersByTimeAsync(FLAG_DELAY)
+  for (let n = 0; l.more === 1 && n < 10; n++) {
     await l.loadMore()
-    expect(l.more).toBe(1)
-    await l.loadMore()
-    expect(l).toMatchObject({ more: 0, page: 3, empty: false })
-    expect(l.items).toHaveLength(25)
-    expect(server.sent('commentTeacher').map((r) => [r.p, r.ps, r.type])).toEqual([[1, 10, 0], [2, 10, 0], [3, 10, 0]])
-  })
+    await vi.advanceTimersByTimeAsync(FLAG_DELAY)
+  }
+  // One more scroll at the end changes nothing.
+  await l.loadMore()
+}
 
-  it.each([
-    ['pages', 'an empty list', { resCode: '0', resMessage: [], total: 0 }],
-    ['pages', 'an empty text', { resCode: '0', resMessage: '', total: 0 }],
-    ['count', 'total 0', { resCode: '0', resMessage: [], total: '0' }],
-  ] as const)('%s: a first page with %s shows the empty notice without load-more', async (flag, _, answer) => {
-    server.on('teacherOrder', answer)
-    const l = make({ api: 'teacherOrder', params: numericParams, flag, startOffered: true })
-    await l.refresh()
-    expect(l).toMatchObject({ empty: true, more: 0, items: [] })
-  })
+type Case = [total: unknown, sent: unknown[], held: number, empty: boolean]
+const walk = (rule: PagingRule, api: string) => async (total: unknown, sent: unknown[], held: number, empty: boolean) => {
+  server.on(api, (req: Record<string, unknown>) => ({ ...pagesOf(Number(total) || 0)(req), total }))
+  const l = make({ api, rule })
+  await scrollToEnd(l)
+  expect(server.sent(api).map((r) => r.p)).toEqual(sent)
+  expect(l).toMatchObject({ more: 0, empty })
+  expect(l.items).toHaveLength(held)
+}
 
-  it('count: total bounds the list by records held; a text total counts', async () => {
+describe('messageRule', () => {
+  it.each<Case>([
+    [10, ['1'], 10, false],
+    [25, ['1', 2, 3], 25, false],
+    ['25', ['1', 2, 3], 25, false],
+    [0, ['1'], 0, true],
+    [undefined, ['1'], 0, true],
+  ])('total %o: pages %o, %i records held', walk(messageRule, 'newsList'))
+})
+
+describe('countRule', () => {
+  it.each<Case>([
+    [10, [1], 10, false],
+    [25, [1, 2, 3], 25, false],
+    ['25', [1, 2, 3], 25, false],
+    [30, [1, 2, 3], 30, false],
+    [0, [1], 0, true],
+    // Without a total no page is announced beyond the first.
+    ['viele', [1], 0, true],
+  ])('total %o: pages %o, %i records held', walk(countRule, 'teacherOrder'))
+
+  it('total bounds the list by records held; a text total counts', async () => {
     server.on('teacherOrder', (req: Record<string, unknown>) => ({ ...pagesOf(25)(req), total: '25' }))
-    const l = make({ api: 'teacherOrder', params: numericParams, flag: 'count', spinners: 'at-once', refusals: 'silent', startOffered: true, startEmpty: true })
+    const l = make({ api: 'teacherOrder', rule: countRule, startEmpty: true })
     expect(l).toMatchObject({ more: 1, empty: true })
     await l.refresh()
     expect(l).toMatchObject({ more: 1, empty: false, total: 25 })
@@ -243,9 +259,21 @@ describe('PagedList variants', () => {
     expect(l.more).toBe(0)
   })
 
-  it('count: a refused page is silent and load-more stays withdrawn', async () => {
+  it('a total that grows between pages is followed', async () => {
+    server.on('teacherOrder', pagesOf(20))
+    const l = make({ api: 'teacherOrder', rule: countRule })
+    await l.refresh()
+    server.on('teacherOrder', pagesOf(21))
+    await l.loadMore()
+    expect(l).toMatchObject({ total: 21, more: 1 })
+    await l.loadMore()
+    expect(l.items).toHaveLength(21)
+    expect(l.more).toBe(0)
+  })
+
+  it('a refused page is silent and load-more stays withdrawn', async () => {
     server.on('teacherOrder', pagesOf(25))
-    const l = make({ api: 'teacherOrder', params: numericParams, flag: 'count', refusals: 'silent' })
+    const l = make({ api: 'teacherOrder', rule: countRule })
     await l.refresh()
     server.on('teacherOrder', { resCode: '1', resMessage: '不行' })
     await l.loadMore()
@@ -253,9 +281,59 @@ describe('PagedList variants', () => {
     expect(topPopup()).toBeUndefined()
   })
 
+  it('the spinner closes when the request leaves, and a refused refresh keeps the list', async () => {
+    server.on('teacherOrder', pagesOf(12))
+    const l = make({ api: 'teacherOrder', rule: countRule })
+    await l.refresh()
+    server.on('teacherOrder', { resCode: '1', resMessage: '不行' })
+    const again = l.refresh()
+    expect(l.refreshing).toBe(false)
+    await again
+    expect(l.items).toHaveLength(10)
+    expect(topPopup()).toBeUndefined()
+  })
+})
+
+describe('pagesRule', () => {
+  it.each<Case>([
+    [10, [1], 10, false],
+    [25, [1, 2, 3], 25, false],
+    ['25', [1, 2, 3], 25, false],
+    [11, [1, 2], 11, false],
+    [0, [1], 0, true],
+  ])('total %o: pages %o, %i records held', walk(pagesRule, 'commentTeacher'))
+
+  it('numbers for p and ps, the flag at once from page and total pages', async () => {
+    server.on('commentTeacher', pagesOf(25))
+    const l = make({ api: 'commentTeacher', rule: pagesRule, fields: () => ({ type: 0 }) })
+    const refreshing = l.refresh()
+    expect(l.refreshing).toBe(false)
+    await refreshing
+    expect(l.more).toBe(1)
+    await l.loadMore()
+    expect(l.more).toBe(1)
+    await l.loadMore()
+    expect(l).toMatchObject({ more: 0, page: 3, empty: false })
+    expect(l.items).toHaveLength(25)
+    expect(server.sent('commentTeacher').map((r) => [r.p, r.ps, r.type])).toEqual([[1, 10, 0], [2, 10, 0], [3, 10, 0]])
+  })
+
+  it('a refused page shows the server text; a failed one leaves the page number advanced', async () => {
+    server.on('commentTeacher', pagesOf(35))
+    const l = make({ api: 'commentTeacher', rule: pagesRule })
+    await l.refresh()
+    server.on('commentTeacher', { resCode: '1', resMessage: '评价暂不可用' })
+    await l.loadMore()
+    expect(topPopup()).toMatchObject({ kind: 'alert', title: '提示', content: '评价暂不可用' })
+    server.on('commentTeacher', new Response('', { status: 502 }))
+    await l.loadMore()
+    expect(l).toMatchObject({ page: 3, more: 1 })
+    expect(l.items).toHaveLength(10)
+  })
+
   it('runs one load-more step at a time even while load-more stays offered', async () => {
     server.on('commentTeacher', pagesOf(35))
-    const l = make({ api: 'commentTeacher', params: numericParams, flag: 'pages' })
+    const l = make({ api: 'commentTeacher', rule: pagesRule })
     await l.refresh()
     const late = held()
     server.on('commentTeacher', late.response)
@@ -266,5 +344,19 @@ describe('PagedList variants', () => {
     await step
     expect(server.sent('commentTeacher').map((r) => r.p)).toEqual([1, 2])
     expect(l.items).toHaveLength(20)
+  })
+})
+
+describe('the empty notice', () => {
+  it.each([
+    [pagesRule, 'an empty list', { resCode: '0', resMessage: [], total: 0 }],
+    [pagesRule, 'an empty text', { resCode: '0', resMessage: '', total: 0 }],
+    [countRule, 'total 0', { resCode: '0', resMessage: [], total: '0' }],
+    [countRule, 'records missing under a total', { resCode: '0', total: 5 }],
+  ] as const)('%#: a first page with %s shows it without load-more', async (rule, _, answer) => {
+    server.on('teacherOrder', answer)
+    const l = make({ api: 'teacherOrder', rule })
+    await l.refresh()
+    expect(l).toMatchObject({ empty: true, more: 0, items: [] })
   })
 })

@@ -4,7 +4,7 @@ import { isOk, list as listOf, message, num, rec } from './data'
 import { tip } from './overlays'
 
 export const PAGE_SIZE = 10
-/** Delay before the load-more label comes back in the delayed flag rule. */
+/** Delay before the load-more label comes back in the message list's rule. */
 export const FLAG_DELAY = 1500
 
 /** The "p" and "ps" fields of one page request. */
@@ -15,35 +15,8 @@ export const referenceParams: PageParams = (page, refresh) => ({ p: refresh ? '1
 /** Both fields as numbers. */
 export const numericParams: PageParams = (page) => ({ p: page, ps: PAGE_SIZE })
 
-export interface PagedListOptions<T> {
-  /** The paged operation, e.g. "newsList". */
-  api: string
-  /** The list's own fields besides "p" and "ps" (such as a tab's "type"), read on every request. */
-  fields?: () => Record<string, unknown>
-  /** Turns one raw record of `resMessage` into what the screen shows; must not throw. */
-  map?: (raw: unknown) => T
-  /** How "p" and "ps" are sent; `referenceParams` unless told. */
-  params?: PageParams
-  /**
-   * When load-more is offered:
-   * - `delayed` (default): 1500 ms after a refresh; after a load-more page 1500 ms later, unless
-   *   the page came back empty or was the last of ⌈total/10⌉ pages;
-   * - `pages`: at once after every answer, while the page number is below ⌈total/10⌉;
-   * - `count`: at once after every answer, while fewer records are held than `total`; the page
-   *   number is bounded by `total` itself.
-   */
-  flag?: 'delayed' | 'pages' | 'count'
-  /** `answer` (default): the spinners stay until the answer; `at-once`: they close when the request is sent. */
-  spinners?: 'answer' | 'at-once'
-  /** `alert` (default): a refusal shows "提示" with the server's text; `silent`: refusals are ignored. */
-  refusals?: 'alert' | 'silent'
-  /** The empty notice is shown before the first answer. */
-  startEmpty?: boolean
-  /** Load-more is offered before the first answer has decided it. */
-  startOffered?: boolean
-}
-
-export interface PagedList<T> {
+/** The paging state a rule reads and decides on. */
+export interface PageState<T> {
   /** Records shown, in server order, page after page. */
   items: T[]
   /** The last page asked for. */
@@ -54,10 +27,153 @@ export interface PagedList<T> {
   totalPages: number | null
   /** 1 shows "上拉加载更多" and arms the load-more trigger. */
   more: 0 | 1
-  refreshing: boolean
-  loadingMore: boolean
   /** The first page came back empty: the screen shows its empty notice. */
   empty: boolean
+}
+
+/** One page as it came back: its records and the whole list's `total` (null when missing or not a number). */
+export interface PageAnswer<T> {
+  records: T[]
+  total: number | null
+}
+
+/** The load-more flag as a rule sets it: now, or after FLAG_DELAY (a later change cancels a pending raise). */
+export interface Flag {
+  set(v: 0 | 1): void
+  raiseLater(): void
+}
+
+/**
+ * What makes one kind of list: how it asks, when its spinners close, whether refusals are shown, and
+ * how the answers set the items, the empty notice and the load-more flag. The core does the rest:
+ * requests, spinners, stale answers, one load-more step at a time, timers.
+ */
+export interface PagingRule {
+  params: PageParams
+  /** Spinners close as soon as the request leaves instead of on its answer. */
+  closeAtOnce: boolean
+  /** A refusal shows "提示" with the server's text; otherwise it is ignored. */
+  alertRefusals: boolean
+  /** Load-more is offered before the first answer has decided it. */
+  startOffered: boolean
+  /** A refresh answered with result "0"; `page` is already 1. */
+  refreshed<T>(s: PageState<T>, a: PageAnswer<T>, flag: Flag): void
+  /** Before a load-more step: whether to send it (the rule may lower the flag either way). */
+  mayLoadMore<T>(s: PageState<T>, flag: Flag): boolean
+  /** A load-more step answered with result "0"; `page` is the page it asked for. */
+  loaded<T>(s: PageState<T>, a: PageAnswer<T>, flag: Flag): void
+}
+
+const pagesOf = (total: number | null) => (total === null ? 0 : Math.ceil(total / PAGE_SIZE))
+
+/**
+ * The message list's rule: the flag rises 1500 ms after a refresh and after each load-more page,
+ * unless that page came back empty or was the last announced one; a load-more lowers it at once.
+ */
+export const messageRule: PagingRule = {
+  params: referenceParams,
+  closeAtOnce: false,
+  alertRefusals: true,
+  startOffered: false,
+  refreshed(s, a, flag) {
+    s.total = a.total
+    s.totalPages = pagesOf(a.total)
+    s.items = a.records
+    s.empty = a.records.length === 0
+    flag.raiseLater()
+  },
+  mayLoadMore(s, flag) {
+    flag.set(0)
+    return s.page < (s.totalPages ?? 0)
+  },
+  loaded(s, a, flag) {
+    if (a.total !== null) {
+      s.total = a.total
+      s.totalPages = pagesOf(a.total)
+    }
+    s.items = [...s.items, ...a.records]
+    if (a.records.length > 0 && s.page < (s.totalPages ?? 0)) flag.raiseLater()
+  },
+}
+
+/**
+ * The order list's rule: `total` (a number of records) bounds the page number itself, and load-more
+ * is offered while fewer records are held than `total`. Silent; spinners close at once.
+ */
+export const countRule: PagingRule = {
+  params: numericParams,
+  closeAtOnce: true,
+  alertRefusals: false,
+  startOffered: true,
+  refreshed(s, a, flag) {
+    s.total = a.total
+    s.totalPages = pagesOf(a.total)
+    // An empty first page with a total above 0 would offer pages that are not there.
+    const none = a.total === 0 || a.records.length === 0
+    s.items = none ? [] : a.records
+    s.empty = none
+    flag.set(!none && a.total !== null && s.items.length < a.total ? 1 : 0)
+  },
+  mayLoadMore(s, flag) {
+    if (s.total === null || s.page >= s.total) return false
+    flag.set(0)
+    return true
+  },
+  loaded(s, a, flag) {
+    if (a.total !== null) {
+      s.total = a.total
+      s.totalPages = pagesOf(a.total)
+    }
+    s.items = [...s.items, ...a.records]
+    flag.set(s.total !== null && s.items.length < s.total ? 1 : 0)
+  },
+}
+
+/**
+ * The evaluation list's rule: after every answer load-more is offered at once while the page number
+ * is below ⌈total/10⌉, and it stays offered while a step runs. Spinners close at once.
+ */
+export const pagesRule: PagingRule = {
+  params: numericParams,
+  closeAtOnce: true,
+  alertRefusals: true,
+  startOffered: false,
+  refreshed(s, a, flag) {
+    s.total = a.total
+    s.totalPages = pagesOf(a.total)
+    s.items = a.records
+    s.empty = a.records.length === 0
+    flag.set(!s.empty && s.page < s.totalPages ? 1 : 0)
+  },
+  mayLoadMore(s) {
+    return s.page < (s.totalPages ?? 0)
+  },
+  loaded(s, a, flag) {
+    if (a.total !== null) {
+      s.total = a.total
+      s.totalPages = pagesOf(a.total)
+    }
+    s.items = [...s.items, ...a.records]
+    flag.set(s.page < (s.totalPages ?? 0) ? 1 : 0)
+  },
+}
+
+export interface PagedListOptions<T> {
+  /** The paged operation, e.g. "newsList". */
+  api: string
+  /** The list's own fields besides "p" and "ps" (such as a tab's "type"), read on every request. */
+  fields?: () => Record<string, unknown>
+  /** Turns one raw record of `resMessage` into what the screen shows; must not throw. */
+  map?: (raw: unknown) => T
+  /** The kind of list; the message list's rule unless told. */
+  rule?: PagingRule
+  /** The empty notice is shown before the first answer. */
+  startEmpty?: boolean
+}
+
+export interface PagedList<T> extends PageState<T> {
+  refreshing: boolean
+  loadingMore: boolean
   /** Asks for page 1 and replaces the items. */
   refresh(): Promise<void>
   /** Asks for the next page while load-more is offered and more pages are announced. */
@@ -65,15 +181,13 @@ export interface PagedList<T> {
 }
 
 /**
- * One paged list of a screen: pull-down refresh and load-more over a paged operation. A refresh
- * makes the answers of load-more steps still out stale, so a late page never lands on the new list.
+ * One paged list of a screen: pull-down refresh and load-more over a paged operation, shaped by its
+ * rule. A refresh makes the answers of load-more steps still out stale, so a late page never lands
+ * on the new list; load-more steps run one at a time, so pages are appended in their order.
  */
 export function PagedList<T = unknown>(options: PagedListOptions<T>): PagedList<T> {
-  const flagRule = options.flag ?? 'delayed'
-  const params = options.params ?? referenceParams
+  const rule = options.rule ?? messageRule
   const map = options.map ?? ((r: unknown) => r as T)
-  const atOnce = options.spinners === 'at-once'
-  const alerts = options.refusals !== 'silent'
 
   let flagTimer: ReturnType<typeof setTimeout> | null = null
   let disposed = false
@@ -87,39 +201,39 @@ export function PagedList<T = unknown>(options: PagedListOptions<T>): PagedList<
     if (flagTimer) clearTimeout(flagTimer)
     flagTimer = null
   }
-  const raiseFlagLater = () => {
-    clearFlagTimer()
-    if (disposed) return
-    flagTimer = setTimeout(() => {
-      flagTimer = null
-      list.more = 1
-    }, FLAG_DELAY)
+  const flag: Flag = {
+    set(v) {
+      clearFlagTimer()
+      list.more = v
+    },
+    raiseLater() {
+      clearFlagTimer()
+      if (disposed) return
+      flagTimer = setTimeout(() => {
+        flagTimer = null
+        list.more = 1
+      }, FLAG_DELAY)
+    },
   }
   onScopeDispose(() => {
     disposed = true
     clearFlagTimer()
   })
 
-  const request = (page: number, refresh: boolean): Request => ({ api: options.api, ...params(page, refresh), ...(options.fields?.() ?? {}) })
-  const recordsOf = (body: unknown) => listOf(rec(body).resMessage).map(map)
-  const takeTotal = (body: unknown) => {
+  const request = (page: number, refresh: boolean): Request => ({ api: options.api, ...rule.params(page, refresh), ...(options.fields?.() ?? {}) })
+  const answerOf = (body: unknown): PageAnswer<T> => {
     const t = num(rec(body).total)
-    list.total = t === null ? null : Math.trunc(t)
-    list.totalPages = t === null ? 0 : Math.ceil(t / PAGE_SIZE)
+    return { records: listOf(rec(body).resMessage).map(map), total: t === null ? null : Math.trunc(t) }
   }
   const refuse = (body: unknown) => {
-    if (alerts) tip(message(body))
-  }
-  const offerNow = () => {
-    if (flagRule === 'count') list.more = list.total !== null && list.items.length < list.total ? 1 : 0
-    else list.more = list.page < (list.totalPages ?? 0) ? 1 : 0
+    if (rule.alertRefusals) tip(message(body))
   }
 
   async function refresh(): Promise<void> {
     const seq = ++refreshSeq
     list.refreshing = true
     const pending = Init.call(request(1, true))
-    if (atOnce) list.refreshing = false
+    if (rule.closeAtOnce) list.refreshing = false
     const r = await pending
     if (seq === refreshSeq) list.refreshing = false
     // An older refresh answering after a newer one has been applied is out of date.
@@ -133,33 +247,19 @@ export function PagedList<T = unknown>(options: PagedListOptions<T>): PagedList<
     moreInFlight = false
     list.loadingMore = false
     clearFlagTimer()
-    const records = recordsOf(r.body)
-    takeTotal(r.body)
     list.page = 1
-    const none = flagRule === 'count' ? list.total === 0 || records.length === 0 : records.length === 0
-    list.items = none && flagRule === 'count' ? [] : records
-    list.empty = none
-    if (flagRule === 'delayed') raiseFlagLater()
-    else if (none) list.more = 0
-    else offerNow()
+    rule.refreshed(list, answerOf(r.body), flag)
   }
 
   async function loadMore(): Promise<void> {
-    // One step at a time, so pages are appended in their order.
     if (list.more !== 1 || moreInFlight) return
-    if (flagRule === 'delayed') {
-      clearFlagTimer()
-      list.more = 0
-    }
-    const bound = flagRule === 'count' ? list.total : list.totalPages
-    if (bound === null || list.page >= bound) return
-    if (flagRule === 'count') list.more = 0
+    if (!rule.mayLoadMore(list, flag)) return
     const page = ++list.page
     const gen = generation
     moreInFlight = true
     list.loadingMore = true
     const pending = Init.call(request(page, false))
-    if (atOnce) list.loadingMore = false
+    if (rule.closeAtOnce) list.loadingMore = false
     const r = await pending
     if (gen !== generation) return
     moreInFlight = false
@@ -169,11 +269,7 @@ export function PagedList<T = unknown>(options: PagedListOptions<T>): PagedList<
       refuse(r.body)
       return
     }
-    const records = recordsOf(r.body)
-    if (num(rec(r.body).total) !== null) takeTotal(r.body)
-    list.items = [...list.items, ...records]
-    if (flagRule !== 'delayed') offerNow()
-    else if (records.length > 0 && page < (list.totalPages ?? 0)) raiseFlagLater()
+    rule.loaded(list, answerOf(r.body), flag)
   }
 
   const list: PagedList<T> = shallowReactive({
@@ -181,7 +277,7 @@ export function PagedList<T = unknown>(options: PagedListOptions<T>): PagedList<
     page: 1,
     total: null,
     totalPages: null,
-    more: options.startOffered ? 1 : 0,
+    more: rule.startOffered ? 1 : 0,
     refreshing: false,
     loadingMore: false,
     empty: !!options.startEmpty,
