@@ -81,7 +81,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     }
     const answer = await dispatch(env, input)
     // Refusals are logged by operation and text only: never a field, which may be a password or code.
-    if (typeof answer === 'object' && answer.resCode !== '0') req.log.info({ api: input.api, resCode: answer.resCode, resMessage: answer.resMessage }, 'refused')
+    if (typeof answer === 'object' && !Array.isArray(answer) && answer.resCode !== '0') req.log.info({ api: input.api, resCode: answer.resCode, resMessage: answer.resMessage }, 'refused')
     return answer
   })
 

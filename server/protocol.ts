@@ -44,8 +44,8 @@ export interface Envelope {
   resMessage: unknown
   [extra: string]: unknown
 }
-/** What a handler answers: the envelope, or a bare text (the unread count is one). */
-export type Answer = Envelope | string
+/** What a handler answers: the envelope, or a bare text (the unread count is one) or list (the order counts). */
+export type Answer = Envelope | string | unknown[]
 
 export const ok = (resMessage: unknown = '', extra: Record<string, unknown> = {}): Envelope => ({ resCode: '0', resMessage, ...extra })
 export const fail = (resMessage: string, resCode = '1'): Envelope => ({ resCode, resMessage })
