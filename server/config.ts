@@ -27,6 +27,8 @@ export interface ServerSettings {
   webRoot: string
   /** Log level: errors and refusals at "info", every request too at "debug"; "0" or "silent": none. */
   log: LogLevel
+  /** Demo automation: seconds after a teacher starts a lesson until the student confirms it by itself; 0: only `platform confirm`. Only with `demo`. */
+  demoConfirmDelay: number
 }
 
 function logLevel(v: string | undefined): LogLevel {
@@ -52,5 +54,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mapKey: env.MAP_KEY ?? '',
     webRoot: resolve(env.WEB_ROOT ?? 'dist'),
     log: logLevel(env.LOG),
+    demoConfirmDelay: Math.max(0, Math.floor(Number(env.DEMO_CONFIRM_DELAY ?? 20) || 0)),
   }
 }
