@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { LessonMove } from '@/services/reschedule'
 
 /**
  * The screen table: every screen of the app is one row, keyed by its screen name. A row holds the
@@ -78,8 +79,8 @@ export const routeTable = {
   myeditaddress: screen('授课地址', null),
 
   // schedule
-  syllabus: screen('日程表', null),
-  curriculumcon: screen('课程详情', null),
+  syllabus: screen<{ today?: LessonMove }>('日程表', () => import('@/screens/schedule/syllabus.vue')),
+  curriculumcon: screen<{ id: number | string }>('约课详情', () => import('@/screens/schedule/curriculumcon.vue')),
 
   // orders and evaluations
   orderList: screen('我的课程', null),

@@ -1,6 +1,18 @@
 import { addDays, dayOf, makeDay } from './calendar'
 import type { PickerOption } from './overlays'
 
+/** A lesson's new time as the server takes it; the schedule also opens on it after the move. */
+export interface LessonMove {
+  year: number
+  month: number
+  date: number
+  /** "09" … "21" */
+  hour: string
+  /** "00" … "59" */
+  minutes: string
+  lesson_id: number | string
+}
+
 /** One entry of the date column: the day it stands for and how it is shown. */
 export interface RescheduleDate {
   /** Key of the entry in the picker, "2017-9-21". */
