@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { WithdrawalForm } from '@/screens/wallet/withdrawalForm'
 import type { LessonMove } from '@/services/reschedule'
 
 /**
@@ -103,14 +104,14 @@ export const routeTable = {
   myhomevideo: screen('视频', null),
 
   // wallet
-  myMoney: screen('我的钱包', null, { open: 'tab.my' }),
-  myMoneyDetail: screen('收支明细', null),
-  tixian: screen('提现', null),
-  txpassword: screen('提现密码', null, 'moneyInfo'),
-  bank: screen('选择银行', null, 'moneyInfo'),
-  setpw01: screen('设置提现密码', null),
-  setpw02: screen('设置提现密码', null),
-  setpw03: screen('设置提现密码', null),
+  myMoney: screen<Params>('钱包管理', () => import('@/screens/wallet/myMoney.vue'), { open: 'tab.my' }),
+  myMoneyDetail: screen<Params>('资金明细', () => import('@/screens/wallet/myMoneyDetail.vue')),
+  tixian: screen<Params>('提现', () => import('@/screens/wallet/tixian.vue')),
+  txpassword: screen<WithdrawalForm>('提现密码', () => import('@/screens/wallet/txpassword.vue'), 'moneyInfo'),
+  bank: screen<{ info?: WithdrawalForm }>('开户行', () => import('@/screens/wallet/bank.vue'), 'moneyInfo'),
+  setpw01: screen<Params>('设置提现密码', () => import('@/screens/wallet/setpw01.vue')),
+  setpw02: screen<Params>('设置提现密码', () => import('@/screens/wallet/setpw02.vue')),
+  setpw03: screen<{ con: string }>('设置提现密码', () => import('@/screens/wallet/setpw03.vue')),
 } satisfies Record<string, RouteTable<any>>
 
 export type ScreenName = keyof typeof routeTable
