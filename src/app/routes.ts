@@ -48,12 +48,12 @@ export const routeTable = {
   register: screen<{ backParams?: unknown }>('注册', () => import('@/screens/login/register.vue')),
   findPwd: screen<Params>('找回密码', () => import('@/screens/login/findPwd.vue')),
   findPwdNew: screen<{ phone: number }>('找回密码', () => import('@/screens/login/findPwdNew.vue')),
-  set: screen('设置', null),
-  about: screen('关于', null),
-  changetel: screen('更换手机号', null),
-  changetelnew: screen('更换手机号', null),
-  changepassword: screen('修改密码', null),
-  setpassword: screen('修改密码', null),
+  set: screen('设置', () => import('@/screens/account/set.vue')),
+  about: screen('关于', () => import('@/screens/account/about.vue')),
+  changetel: screen('验证旧手机号', () => import('@/screens/account/changetel.vue')),
+  changetelnew: screen('验证新手机号', () => import('@/screens/account/changetelnew.vue')),
+  changepassword: screen('修改密码', () => import('@/screens/account/changepassword.vue')),
+  setpassword: screen('重置密码', () => import('@/screens/account/setpassword.vue')),
 
   // home and information
   newscon: screen<{ data: unknown }>('消息详情', () => import('@/screens/news/newscon.vue')),
