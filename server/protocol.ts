@@ -13,8 +13,10 @@
  *   work (password hashing) happens before it, never inside; check again inside what may have
  *   changed while the handler awaited. A handler that only does quick synchronous work may say
  *   `write: true` instead: all of it then runs in one write transaction.
+ * - Every statement that changes a row runs inside one of those two; none outside.
  * - While another process holds the write lock, a write waits up to WRITE_WAIT_MS without blocking
  *   the event loop, then answers "服务器繁忙，请稍后再试".
+ * - SQL lives in server/data/<subject>.ts, as functions over `stmt(db, sql)` (prepared once).
  *
  *   const changePwd = defineOp(
  *     { name: 'changePwd', auth: true, fields: { oldPwd: f.text('原密码', { max: 64 }), pwd: f.text('新密码', { max: 64 }) } },
