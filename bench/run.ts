@@ -10,6 +10,18 @@ import { call, signIn, testApp } from '../server/test-helpers'
 if (existsSync('dist/.vite/manifest.json')) execFileSync('npx', ['tsx', 'scripts/first-load.ts'], { stdio: 'inherit' })
 else console.log('no build in dist/: run `npm run build` first to measure the first load')
 
+// The shared speed ruler, when this checkout sits beside it: the sign-in screen against its baseline.
+const RULER = '../shared/perf/signin.sh'
+if (existsSync(RULER) && existsSync('dist/index.html')) {
+  try {
+    const out = execFileSync('bash', [RULER], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+    console.log(out.trim().split('\n').pop())
+  } catch (e) {
+    const out = String((e as { stdout?: string }).stdout ?? '')
+    console.log(out.trim().split('\n').pop() || 'signin: the speed ruler failed')
+  }
+}
+
 const { app } = testApp()
 const sid = await signIn(app, '13800138000')
 const id = (app.db.prepare("SELECT id FROM teachers WHERE tel = '13800138000'").get() as { id: number }).id

@@ -30,7 +30,9 @@ async function start() {
   applyTextScale()
   globals.contextHeight = window.innerHeight
   createApp(App).mount('#app')
-  await Promise.all([loadSettings(), platformStore().hydrate()])
+  // Routing needs only the stored state; server calls wait for the settings by themselves.
+  void loadSettings()
+  await platformStore().hydrate()
   void deviceReady()
   await startupRouting()
 }

@@ -21,7 +21,21 @@ export const settings: Settings = defaultSettings()
 
 const str = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() ? v.trim() : fallback)
 
-export async function loadSettings(fetcher: typeof fetch = fetch): Promise<Settings> {
+let loaded: Promise<Settings> = Promise.resolve(settings)
+
+/** Resolves once the settings file has been read (at once when nothing is loading it). */
+export const settingsLoaded = (): Promise<Settings> => loaded
+
+/**
+ * Reads settings.json. Screens open before it has arrived (routing needs only the stored state);
+ * whatever needs an address waits for `settingsLoaded()`.
+ */
+export function loadSettings(fetcher: typeof fetch = fetch): Promise<Settings> {
+  loaded = readSettings(fetcher)
+  return loaded
+}
+
+async function readSettings(fetcher: typeof fetch): Promise<Settings> {
   const d = defaultSettings()
   let raw: Record<string, unknown> = {}
   try {

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
-import { rowOf, type ScreenName } from './routes'
+import { rowOf, type ScreenName, type ViewLoader } from './routes'
 import MissingScreen from './MissingScreen.vue'
 import ChunkFailed from './ChunkFailed.vue'
 
@@ -15,9 +15,11 @@ export function viewOf(name: ScreenName): Component {
   if (v) return v
   const row = rowOf(name)
   const title = row.title
-  v = row.view
-    ? defineAsyncComponent({ loader: row.view, errorComponent: { render: () => h(ChunkFailed, { title }) } })
-    : { render: () => h(MissingScreen) }
+  const view = row.view
+  v =
+    typeof view === 'function'
+      ? defineAsyncComponent({ loader: view as ViewLoader, errorComponent: { render: () => h(ChunkFailed, { title }) } })
+      : (view ?? { render: () => h(MissingScreen) })
   views.set(name, v)
   return v
 }

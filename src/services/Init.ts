@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings'
+import { settings, settingsLoaded } from '@/app/settings'
 import { globals } from '@/app/globals'
 import { LocalStore } from './LocalStore'
 import { rec } from './data'
@@ -23,6 +23,7 @@ async function send(url: string, request: Request): Promise<ApiResult> {
   delete body.UUID
   body.sessionId = LocalStore.get<string>('sessionId') ?? null
   body.UUID = globals.uuid
+  await settingsLoaded()
   let res: Response
   try {
     res = await fetch(settings.baseUrl + globals.baseUrlPath + url, {

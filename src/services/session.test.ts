@@ -45,11 +45,13 @@ describe('signing out of the phone', () => {
 
 describe('start-up routing', () => {
   it.each([
-    ['first run opens the home tab', undefined, 'tab.home'],
-    ['a signed-out teacher sees the login screen', 0, 'login'],
-    ['a signed-in teacher sees the home tab', 1, 'tab.home'],
-  ])('%s', async (_, status, screen) => {
+    ['first run goes on to the login screen, as the tab bar guard would', undefined, undefined, 'login'],
+    ['a signed-out teacher sees the login screen', 0, 'sid', 'login'],
+    ['a signed-in teacher sees the home tab', 1, 'sid', 'tab.home'],
+    ['status 1 without a stored session goes on to the login screen', 1, undefined, 'login'],
+  ])('%s', async (_, status, sid, screen) => {
     if (status !== undefined) LocalStore.set('status', status)
+    if (sid !== undefined) LocalStore.set('sessionId', sid)
     await startupRouting(NOW)
     expect(currentScreen.value?.name).toBe(screen)
     expect(LocalStore.get('updata')).toBe('up')

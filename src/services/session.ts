@@ -58,7 +58,10 @@ export async function startupRouting(now = Date.now()): Promise<void> {
     openScreen('login', {}, 'none')
     return
   }
-  openScreen('tab.home', {}, 'none')
+  // The tab bar's guard would send a teacher without a session on to the login screen at once;
+  // going there directly spares loading the tabs first.
+  const sid = LocalStore.get<string>('sessionId')
+  openScreen(sid === null || sid === '' ? 'login' : 'tab.home', {}, 'none')
 }
 
 // A missing or failing push client must never reach the teacher.
