@@ -1,6 +1,8 @@
 import type { Component } from 'vue'
-import type { WithdrawalForm } from '@/screens/wallet/withdrawalForm'
 import type { LessonMove } from '@/services/reschedule'
+import type { WithdrawalForm } from '@/screens/wallet/withdrawalForm'
+// The screen a signed-out teacher sees first comes with the entry, without a round trip of its own.
+import LoginView from '@/screens/login/login.vue'
 
 /**
  * The screen table: every screen of the app is one row, keyed by its screen name. A row holds the
@@ -23,14 +25,15 @@ export type BackRule = 'exit' | 'pop' | 'teacherroot' | 'moneyInfo' | { open: 't
 export type Params = Record<string, unknown>
 
 export interface RouteTable<P extends object = Params> {
-  view: ViewLoader | null
+  /** A loader for a lazy chunk, the view itself when it comes with the entry, or null while not built. */
+  view: ViewLoader | Component | null
   title: string
   back: BackRule
   /** Type only: the parameter record `openScreen` must pass. */
   readonly params?: P
 }
 
-const screen = <P extends object = Params>(title: string, view: ViewLoader | null, back: BackRule = 'pop'): RouteTable<P> => ({ title, view, back })
+const screen = <P extends object = Params>(title: string, view: ViewLoader | Component | null, back: BackRule = 'pop'): RouteTable<P> => ({ title, view, back })
 const tab = (title: string, view: ViewLoader): RouteTable<Record<string, never>> => ({ title, view, back: 'exit' })
 
 /** The record a form hands to its agreement screens and gets back unchanged. */
@@ -44,7 +47,7 @@ export const routeTable = {
   'tab.my': tab('我的', () => import('@/screens/mycenter/my.vue')),
 
   // account
-  login: screen<Params>('登录', () => import('@/screens/login/login.vue'), 'exit'),
+  login: screen<Params>('登录', LoginView, 'exit'),
   register: screen<{ backParams?: unknown }>('注册', () => import('@/screens/login/register.vue')),
   findPwd: screen<Params>('找回密码', () => import('@/screens/login/findPwd.vue')),
   findPwdNew: screen<{ phone: number }>('找回密码', () => import('@/screens/login/findPwdNew.vue')),
@@ -89,19 +92,20 @@ export const routeTable = {
   pingjiaList: screen('我的评价', null),
 
   // personal centre
-  editExperience: screen('教学经历', null),
-  editExperienceDetail: screen('教学经历', null),
-  teachinfor: screen('教学科目', null),
-  teachinforcon: screen('教学科目', null),
-  myappointment: screen('我的预约', null),
-  appointmentcon: screen('预约详情', null),
-  invite: screen('邀请码', null),
-  helpcenter: screen('帮助中心', null),
-  help: screen('帮助', null),
-  myhome: screen('我的主页', null),
-  myhomeedit: screen('我的主页', null),
-  myhomeupload: screen('上传', null),
-  myhomevideo: screen('视频', null),
+  editExperience: screen<Record<string, never>>('添加过往经历', () => import('@/screens/mycenter/editExperience.vue')),
+  editExperienceDetail: screen<{ data: { id: 0 } | { id: 1; info: number }; date: unknown[] }>('过往经历', () => import('@/screens/mycenter/editExperienceDetail.vue')),
+  teachinfor: screen<Record<string, never>>('授课信息', () => import('@/screens/mycenter/teachinfor.vue')),
+  teachinforcon: screen<{ id: number | string }>('授课信息', () => import('@/screens/mycenter/teachinforcon.vue')),
+  myappointment: screen<Record<string, never>>('我的预约体验课', () => import('@/screens/mycenter/myappointment.vue')),
+  appointmentcon: screen<{ id: number | string }>('详情', () => import('@/screens/mycenter/appointmentcon.vue')),
+  invite: screen<Record<string, never>>('邀请', () => import('@/screens/mycenter/invite.vue')),
+  helpcenter: screen<Record<string, never>>('帮助中心', () => import('@/screens/mycenter/helpcenter.vue')),
+  help: screen<{ id: number | string }>('帮助中心', () => import('@/screens/mycenter/help.vue')),
+  myhome: screen<Record<string, never>>('教师主页', () => import('@/screens/mycenter/myhome.vue')),
+  myhomeedit: screen<{ data: 'exp' | 'honor' }>('教师主页', () => import('@/screens/mycenter/myhomeedit.vue')),
+  myhomeupload: screen<Record<string, never>>('教师展示', () => import('@/screens/mycenter/myhomeupload.vue')),
+  // The player takes the video's full address; the table's parameters are records, so it comes as `src`.
+  myhomevideo: screen<{ src: string }>('我的视频', () => import('@/screens/mycenter/myhomevideo.vue')),
 
   // wallet
   myMoney: screen<Params>('钱包管理', () => import('@/screens/wallet/myMoney.vue'), { open: 'tab.my' }),
