@@ -1,0 +1,211 @@
+import { fail, ok, register, defineOp, f, refuse, type Context, type SignedInContext } from '../protocol'
+import type { DB } from '../db'
+import * as orders from '../data/orders'
+import * as lessons from '../data/lessons'
+import * as comments from '../data/comments'
+
+const MAX_PAGE_SIZE = 50
+
+/** Integer cents as the app shows money: "180.00". */
+export const yuan = (cents: number) => {
+  const c = Math.round(cents)
+  const sign = c < 0 ? '-' : ''
+  const a = Math.abs(c)
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+/** A time as the app shows it, in the platform's time zone: "2026-12-01 10:00". */
+export function shownTime(ms: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(ms)
+  const p = (t: string) => parts.find((x) => x.type === t)?.value ?? ''
+  return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}`
+}
+
+const seconds = (ms: number) => Math.floor(ms / 1000)
+
+/** Hours of the lessons still to give: "7.5". */
+const hoursLeft = (o: orders.OrderRow) => String(Math.round(((o.lessons_total - o.lessons_done) * o.lesson_seconds) / 360) / 10)
+
+const pageOffset = (p: number, size: number) => Math.min((p - 1) * size, Number.MAX_SAFE_INTEGER)
+
+/** The order list's `type`: 0 every state, or one state. */
+const ORDER_TYPES = new Map<number, number | null>([[0, null], ...orders.ORDER_STATES.map((s) => [s, s] as [number, number])])
+
+const listRecord = (ctx: Context, o: orders.OrderRow) => ({
+  id: o.id,
+  status: o.status,
+  now: o.lessons_done,
+  length: o.lessons_total,
+  class: hoursLeft(o),
+  course_img: ctx.fileUrl(o.course_img),
+  tit: o.title,
+  name: o.student_name,
+  money: yuan(o.paid_cents),
+  price: yuan(o.price_cents),
+})
+
+/** The due lesson as the detail shows it; a course with nothing left to give is state 5. */
+function lessonRecord(o: orders.OrderRow, l: lessons.LessonRow | null) {
+  if (!l || o.status !== orders.IN_PROGRESS) return { id: '', status: 5, start: '', end: '' }
+  const running = lessons.runningEnd(l, o.lesson_seconds)
+  const started = l.state === lessons.STARTED || l.state === lessons.CONFIRMED
+  return { id: l.id, status: l.state, seq: l.seq, start: started ? l.started_at : l.start_at, end: started && running !== null ? running : l.end_at }
+}
+
+const detailRecord = (ctx: Context, o: orders.OrderRow, l: lessons.LessonRow | null) => ({
+  id: o.id,
+  status: o.status,
+  money: yuan(o.paid_cents),
+  student_img: ctx.fileUrl(o.student_img),
+  student_name: o.student_name,
+  student_tel: o.student_tel,
+  tit: o.title,
+  course_img: ctx.fileUrl(o.course_img),
+  unit_price: yuan(o.unit_price_cents),
+  length: o.lessons_total,
+  price: yuan(o.price_cents),
+  text: o.info,
+  message: o.arrangement,
+  address: o.address,
+  expect_money: yuan(o.income_cents),
+  now: o.lessons_done,
+  time_length: o.lesson_seconds,
+  number: o.number,
+  order_time: shownTime(o.ordered_at),
+  lesson: lessonRecord(o, l),
+})
+
+/** The teacher's own order; another teacher's answers exactly like a missing one. */
+function ownOrder(db: DB, teacherId: number, id: number): orders.OrderRow {
+  return orders.ofTeacher(db, teacherId, id) ?? refuse('订单不存在')
+}
+
+/**
+ * The order and its due lesson, after the demo student's automatic confirmation if it has come
+ * due; the confirmation is written in its own short transaction, re-checked inside it.
+ */
+async function current(ctx: SignedInContext, id: number): Promise<{ order: orders.OrderRow; lesson: lessons.LessonRow | null }> {
+  const read = () => {
+    const order = ownOrder(ctx.db, ctx.teacher.id, id)
+    return { order, lesson: lessons.due(ctx.db, order.id) }
+  }
+  const found = ctx.read(read)
+  const nowS = seconds(ctx.now())
+  if (!found.lesson || !lessons.autoConfirmDue(found.lesson, nowS)) return found
+  return ctx.write(() => {
+    const again = read()
+    if (again.lesson && lessons.autoConfirmDue(again.lesson, nowS) && lessons.confirm(ctx.db, again.lesson.id, again.lesson.auto_confirm_at!)) {
+      return { order: again.order, lesson: lessons.byId(ctx.db, again.lesson.id) }
+    }
+    return again
+  })
+}
+
+/** The lesson a change applies to: the order must be in progress and have one still to give. */
+function dueLesson(order: orders.OrderRow, lesson: lessons.LessonRow | null): lessons.LessonRow {
+  if (order.status !== orders.IN_PROGRESS) refuse(order.status === orders.CANCELLED ? '订单已取消' : '课程已结束')
+  return lesson ?? refuse('课程已结束')
+}
+
+const orderId = { id: f.code('订单编号') }
+
+const orderNum = defineOp({ name: 'orderNum', auth: true, fields: {} }, ({ db, teacher }) => {
+  const c = orders.counts(db, teacher.id)
+  return [c.all, ...orders.ORDER_STATES.map((s) => c.byStatus.get(s) ?? 0)]
+})
+
+const teacherOrder = defineOp(
+  { name: 'teacherOrder', auth: true, fields: { p: f.code('页码', { min: 1 }), ps: f.code('每页条数', { min: 1 }), type: f.code('订单类型') } },
+  (ctx, { p, ps, type }) => {
+    if (!ORDER_TYPES.has(type)) return fail('订单类型有误')
+    const status = ORDER_TYPES.get(type)!
+    const size = Math.min(ps, MAX_PAGE_SIZE)
+    const { db, teacher } = ctx
+    return ctx.read(() => {
+      const rows = orders.page(db, teacher.id, status, size, pageOffset(p, size))
+      return ok(rows.map((o) => listRecord(ctx, o)), { total: orders.total(db, teacher.id, status) })
+    })
+  },
+)
+
+const teacherOrderInfo = defineOp({ name: 'teacherOrderInfo', auth: true, fields: orderId }, async (ctx, { id }) => {
+  const { order, lesson } = await current(ctx, id)
+  return ok(detailRecord(ctx, order, lesson))
+})
+
+const changlianjie = defineOp({ name: 'changlianjie', auth: true, fields: orderId }, async (ctx, { id }) => {
+  const { order, lesson } = await current(ctx, id)
+  if (order.status !== orders.IN_PROGRESS || !lesson) return ok('5')
+  return ok(String(lesson.state))
+})
+
+const startLesson = defineOp(
+  // `time` is the phone's clock; the start is taken from the server's, so a wrong phone clock
+  // neither lengthens nor shortens a paid lesson.
+  { name: 'startLesson', auth: true, write: true, fields: { ...orderId, time: f.code('上课时间', { min: 0 }) } },
+  ({ db, teacher, now, settings }, { id }) => {
+    const order = ownOrder(db, teacher.id, id)
+    const lesson = dueLesson(order, lessons.due(db, order.id))
+    if (lesson.state !== lessons.NOT_STARTED) return fail('本节课已开始上课')
+    const at = seconds(now())
+    const auto = settings.demo && settings.demoConfirmDelay > 0 ? at + settings.demoConfirmDelay : null
+    lessons.start(db, lesson.id, at, auto)
+    return ok('已发起上课，等待学生确认')
+  },
+)
+
+const returnLesson = defineOp({ name: 'returnLesson', auth: true, write: true, fields: orderId }, ({ db, teacher }, { id }) => {
+  const order = ownOrder(db, teacher.id, id)
+  const lesson = dueLesson(order, lessons.due(db, order.id))
+  if (lesson.state === lessons.CONFIRMED) return fail('学生已确认上课，不能取消')
+  if (lesson.state !== lessons.STARTED) return fail('本节课尚未开始')
+  lessons.takeBack(db, lesson.id)
+  return ok('已取消上课')
+})
+
+const endlesson2 = defineOp({ name: 'endlesson2', auth: true, write: true, fields: orderId }, ({ db, teacher, now }, { id }) => {
+  // Read and changed in one write transaction: of two ends of the same lesson, the second finds
+  // the next lesson due and not started, so a lesson is counted and credited once.
+  const order = ownOrder(db, teacher.id, id)
+  const lesson = dueLesson(order, lessons.due(db, order.id))
+  if (lesson.state === lessons.NOT_STARTED) return fail('本节课尚未开始')
+  if (lesson.state !== lessons.CONFIRMED) return fail('学生尚未确认上课')
+  orders.finishLesson(db, order, lesson, seconds(now()))
+  return ok('已下课')
+})
+
+const inRange = (v: string, limit: number) => {
+  const n = Number(v)
+  return Number.isFinite(n) && Math.abs(n) <= limit
+}
+
+const warning = defineOp(
+  { name: 'warning', auth: true, write: true, fields: { order_id: f.code('订单编号'), lng: f.numOrText('经度', { max: 32 }), lat: f.numOrText('纬度', { max: 32 }) } },
+  ({ db, teacher, now }, { order_id, lng, lat }) => {
+    const order = ownOrder(db, teacher.id, order_id)
+    if (!inRange(lng, 180) || !inRange(lat, 90)) return fail('位置信息有误')
+    orders.addWarning(db, { teacherId: teacher.id, orderId: order.id, lng, lat, at: now() })
+    return ok('平台已收到您的紧急呼叫，工作人员将尽快与您联系')
+  },
+)
+
+const commentNum = defineOp({ name: 'commentNum', auth: true, fields: {} }, ({ db, teacher }) => comments.counts(db, teacher.id))
+
+const commentTeacher = defineOp(
+  { name: 'commentTeacher', auth: true, fields: { p: f.code('页码', { min: 1 }), ps: f.code('每页条数', { min: 1 }), type: f.code('评价类型', { min: 0, max: 3 }) } },
+  (ctx, { p, ps, type }) => {
+    const kind = type === 0 ? null : type
+    const size = Math.min(ps, MAX_PAGE_SIZE)
+    const { db, teacher } = ctx
+    return ctx.read(() => {
+      const rows = comments.page(db, teacher.id, kind, size, pageOffset(p, size))
+      const counts = comments.counts(db, teacher.id)
+      return ok(
+        rows.map((c) => ({ id: c.id, type: c.kind, head: ctx.fileUrl(c.student_img), userName: c.student_name, time: shownTime(c.written_at), content: c.content })),
+        { total: counts[type] },
+      )
+    })
+  },
+)
+
+register(orderNum, teacherOrder, teacherOrderInfo, changlianjie, startLesson, returnLesson, endlesson2, warning, commentNum, commentTeacher)
