@@ -1,11 +1,14 @@
 import type { DB } from '../db'
 
-/** One ended lesson's income for the teacher; `at` in Unix seconds. */
+/** One ended lesson's income for the teacher. */
 export interface LessonCredit {
   teacherId: number
   orderId: number
   lessonId: number
   cents: number
+  /** What the history shows: the course and the lesson, "初二数学 第2课时". */
+  name: string
+  /** Unix milliseconds. */
   at: number
 }
 

@@ -124,11 +124,11 @@ export function add(db: DB, o: NewOrder): number {
  * the teacher, and its income is credited. Run inside the write transaction that read `lesson`;
  * false (and nothing written) when the lesson is not in class, e.g. because it has just been ended.
  */
-export function finishLesson(db: DB, order: Pick<OrderRow, 'id' | 'teacher_id'>, lesson: Pick<lessons.LessonRow, 'id' | 'income_cents'>, at: number): boolean {
-  if (!lessons.end(db, lesson.id, at)) return false
+export function finishLesson(db: DB, order: Pick<OrderRow, 'id' | 'teacher_id' | 'title'>, lesson: Pick<lessons.LessonRow, 'id' | 'seq' | 'income_cents'>, nowMs: number): boolean {
+  if (!lessons.end(db, lesson.id, Math.floor(nowMs / 1000))) return false
   countLesson(db, order.id)
   stmt(db, 'UPDATE teachers SET lesson_num = lesson_num + 1 WHERE id = ?').run(order.teacher_id)
-  creditLessonIncome(db, { teacherId: order.teacher_id, orderId: order.id, lessonId: lesson.id, cents: lesson.income_cents, at })
+  creditLessonIncome(db, { teacherId: order.teacher_id, orderId: order.id, lessonId: lesson.id, cents: lesson.income_cents, name: `${order.title} 第${lesson.seq}课时`, at: nowMs })
   return true
 }
 

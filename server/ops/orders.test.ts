@@ -200,7 +200,7 @@ describe('a lesson from start to end', () => {
     info = (await op('teacherOrderInfo', { id })).resMessage
     expect(info).toMatchObject({ now: 1, status: 2, lesson: { status: 0, seq: 2 } })
     expect(lessonNum()).toBe(before + 1)
-    expect(income.creditLessonIncome).toHaveBeenCalledExactlyOnceWith(expect.anything(), { teacherId: me, orderId: id, lessonId: first.id, cents: 12000, at: nowS() })
+    expect(income.creditLessonIncome).toHaveBeenCalledExactlyOnceWith(expect.anything(), { teacherId: me, orderId: id, lessonId: first.id, cents: 12000, name: '初二数学·函数专题 第1课时', at: clock.now })
   })
 
   it.each([

@@ -170,7 +170,7 @@ const endlesson2 = defineOp({ name: 'endlesson2', auth: true, write: true, field
   const lesson = dueLesson(order, lessons.due(db, order.id))
   if (lesson.state === lessons.NOT_STARTED) return fail('本节课尚未开始')
   if (lesson.state !== lessons.CONFIRMED) return fail('学生尚未确认上课')
-  orders.finishLesson(db, order, lesson, seconds(now()))
+  orders.finishLesson(db, order, lesson, now())
   return ok('已下课')
 })
 
