@@ -21,7 +21,7 @@ test.describe('the home tab', () => {
     for (const t of ['个人资料', '平台公告', '我的课程列表', '日程表', '我的主页']) await expect(page.getByRole('button', { name: t })).toBeVisible()
     await expect(page.getByRole('button', { name: '去生效' })).toHaveCount(0)
 
-    const slides = page.locator('.van-swipe-item img')
+    const slides = page.getByRole('img', { name: /^轮播图 \d$/ })
     await expect(slides).toHaveCount(3)
     for (let i = 0; i < 3; i++) await expect(slides.nth(i)).toHaveAttribute('src', new RegExp(`/files/demo/banner${i + 1}\\.svg$`))
     await expect(slides.first()).toBeInViewport({ ratio: 0.9 })

@@ -10,6 +10,7 @@ import { resetNavigation } from '@/services/navigation'
 import { resetSms } from '@/services/sms'
 import { BackUtil } from '@/services/BackUtil'
 import { resetScreenCalls } from '@/services/screenCall'
+import { leaveScreens } from './controller'
 import { settings } from '@/app/settings'
 
 beforeEach(() => {
@@ -24,6 +25,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  leaveScreens()
   resetGlobals()
   resetOverlays()
   resetNavigation()
