@@ -1,0 +1,35 @@
+import { reactive } from 'vue'
+import { screenCall } from '@/services/screenCall'
+import { BackUtil } from '@/services/BackUtil'
+import { list, num, rec, text } from '@/services/data'
+import type { Arrival } from '@/app/routes'
+
+export interface HelpTopic {
+  id: number | string
+  question: string
+}
+
+/** The questions kept for teachers; refused or unreachable leaves the screen empty, without a word. */
+export function helpcenter(_data?: Arrival<'helpcenter'> | null) {
+  const state = reactive({ phase: 'loading' as 'loading' | 'done', topics: [] as HelpTopic[] })
+  void screenCall({ api: 'help', data: '' }, { refusal: 'silent' }).then((r) => {
+    if (r.kind === 'ok') state.topics = list(r.payload).map(rec).map((t) => ({ id: num(t.id) ?? text(t.id), question: text(t.question) }))
+    state.phase = 'done'
+  })
+  const open = (t: HelpTopic) => BackUtil.forward('helpcenter', 'help', { id: t.id })
+  return { state, open }
+}
+
+/** One question and its answer (HTML). */
+export function help(data?: Arrival<'help'> | null) {
+  const state = reactive({ phase: 'loading' as 'loading' | 'done', question: '', answer: '' })
+  void screenCall({ api: 'helpInfo', id: rec(data).id ?? '' }, { refusal: 'silent' }).then((r) => {
+    if (r.kind === 'ok') {
+      const t = rec(r.payload)
+      state.question = text(t.question)
+      state.answer = text(t.answer)
+    }
+    state.phase = 'done'
+  })
+  return { state }
+}
