@@ -4,6 +4,7 @@ import { hashPasswordSync } from './secrets'
 import * as teachers from './data/teachers'
 import { seedHome } from './seed/home'
 import { seedNews } from './seed/news'
+import { seedOrders } from './seed/orders'
 import { seedTexts } from './seed/texts'
 
 export const DEMO_TEL = '13800138000'
@@ -42,5 +43,6 @@ export function seedDemo(db: DB, settings: ServerSettings, filesDir: string, now
     const ctx: SeedContext = { db, settings, now, filesDir, demoTeacherId, newTeacherId }
     seedHome(ctx)
     seedNews(ctx)
+    seedOrders(ctx)
   }).immediate()
 }
