@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
+import { runCtrl } from '@/test/controller'
 import { HttpResponse } from 'msw'
 import { TabsCtrl, unreadCount } from './TabsCtrl'
 import { LocalStore } from '@/services/LocalStore'
@@ -19,14 +19,14 @@ describe('the tab bar', () => {
   ])('answer %o gives the badge %i', async (answer, count) => {
     LocalStore.set('sessionId', 'sid')
     server.on('unreadNewsNumb', answer)
-    const ctrl = effectScope().run(() => TabsCtrl())!
+    const ctrl = runCtrl(() => TabsCtrl())
     await settle()
     expect(ctrl.unread.value).toBe(count)
     expect(server.sent('unreadNewsNumb')[0]).toEqual({ api: 'unreadNewsNumb', sessionId: 'sid', UUID: 'test-uuid' })
   })
 
   it('sends a teacher without a session to the login screen', async () => {
-    effectScope().run(() => TabsCtrl())
+    runCtrl(() => TabsCtrl())
     await settle()
     expect(currentScreen.value?.name).toBe('login')
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
+import { runCtrl, leaveScreens } from '@/test/controller'
 import { HttpResponse } from 'msw'
 import { HomeCtrl } from './HomeCtrl'
 import { bannerImages, certParagraphs, cornerLinks, statusText } from '@/services/TeacherSummary'
@@ -35,10 +35,8 @@ const tap = (text: string) => {
   pressButton(p.id, i)
 }
 
-let scope = effectScope()
 const enter = async () => {
-  scope = effectScope()
-  const ctrl = scope.run(() => HomeCtrl())!
+  const ctrl = runCtrl(() => HomeCtrl())
   await settle()
   return ctrl
 }
@@ -53,7 +51,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  scope.stop()
+  leaveScreens()
   setPosition(null)
 })
 
@@ -74,11 +72,10 @@ describe('HomeCtrl on entry', () => {
   it('shows the cached summary first, then the fresh one; the start value without a cache', async () => {
     server.on('teacherIndex', 'NEVER')
     expect((await enter()).name.value).toBe('用户姓名')
-    scope.stop()
+    leaveScreens()
     LocalStore.set('user', summary({ name: '上一位老师' }))
     server.on('teacherIndex', answer(summary({ name: '王晓晴', status: 0 })))
-    scope = effectScope()
-    const ctrl = scope.run(() => HomeCtrl())!
+    const ctrl = runCtrl(() => HomeCtrl())
     expect(ctrl.name.value).toBe('上一位老师')
     await settle()
     expect(ctrl.name.value).toBe('王晓晴')
@@ -177,7 +174,7 @@ describe('the version check', () => {
     expect(server.sent('version')).toMatchObject([{ api: 'version', type: 2 }])
     expect(popup()).toBeUndefined()
     expect(LocalStore.get('updata')).toBe('no')
-    scope.stop()
+    leaveScreens()
     await enter()
     expect(server.sent('version')).toHaveLength(1)
   })
@@ -197,7 +194,7 @@ describe('the version check', () => {
     expect(LocalStore.get('updata')).toBe('up')
     tap('再等等')
     expect(LocalStore.get('updata')).toBe('no')
-    scope.stop()
+    leaveScreens()
     await enter()
     expect(popup()).toBeUndefined()
   })
@@ -217,7 +214,7 @@ describe('the version check', () => {
     effective()
     withVersion({ resCode: '0', resMessage: '', anzhuo: '9.9.9', anzhuo_url: 'http://dl.test/app.apk' })
     await enter()
-    scope.stop()
+    leaveScreens()
     await enter()
     expect(server.sent('version')).toHaveLength(2)
   })
@@ -229,7 +226,7 @@ describe('the version check', () => {
     expect(popup()).toMatchObject({ kind: 'alert', title: '提示', content: '未获得版本信息' })
     expect(LocalStore.get('updata')).toBe('no')
     tap('确定')
-    scope.stop()
+    leaveScreens()
     await enter()
     expect(popup()).toBeUndefined()
     expect(server.sent('version')).toHaveLength(1)
@@ -241,7 +238,7 @@ describe('the version check', () => {
     await enter()
     expect(popup()).toBeUndefined()
     expect(LocalStore.get('updata')).toBe('up')
-    scope.stop()
+    leaveScreens()
     withVersion({ resCode: '0', resMessage: '', anzhuo: globals.appVersion })
     await enter()
     expect(server.sent('version')).toHaveLength(2)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { runCtrl, leaveScreens } from '@/test/controller'
 import { mount } from '@vue/test-utils'
 import { FindPwdCtrl } from './FindPwdCtrl'
 import { FindPwdNewCtrl } from './FindPwdNewCtrl'
@@ -13,12 +13,9 @@ import { globals } from '@/app/globals'
 import { fakeServer, settle } from '@/test/server'
 
 const server = fakeServer()
-let scope = effectScope()
 const inScope = <T>(f: () => T): T => {
-  scope = effectScope()
-  return scope.run(f)!
+  return runCtrl(f)
 }
-afterEach(() => scope.stop())
 
 const findPwd = (phone = '13800138000', code = '234567') => {
   const ctrl = inScope(() => FindPwdCtrl({}))
@@ -104,7 +101,7 @@ describe('FindPwdCtrl verification step', () => {
     ctrl.sendCode()
     await settle()
     expect(server.sent('getSmsCode')).toEqual([expect.objectContaining({ tel: 13800138000, type: '11' })])
-    scope.stop()
+    leaveScreens()
     await vi.advanceTimersByTimeAsync(10_000)
     const back = inScope(() => FindPwdCtrl({ level: 1, backUrl: 'findPwd' }))
     expect(back.form).toEqual({ phone: '', code: '' })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { runCtrl } from '@/test/controller'
 import { LoginCtrl } from './LoginCtrl'
 import { LocalStore } from '@/services/LocalStore'
 import { currentScreen } from '@/services/navigation'
@@ -10,12 +10,9 @@ import { THIRTY_DAYS } from '@/services/session'
 import { fakeServer, settle } from '@/test/server'
 
 const server = fakeServer()
-let scope = effectScope()
 const make = () => {
-  scope = effectScope()
-  return scope.run(() => LoginCtrl({}))!
+  return runCtrl(() => LoginCtrl({}))
 }
-afterEach(() => scope.stop())
 
 describe('LoginCtrl sign-in', () => {
   it('by password stores the keys of a sign-in, the password apart, and opens the home tab', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, isReactive, nextTick } from 'vue'
+import { runCtrl } from '@/test/controller'
+import { isReactive, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { RegisterCtrl, type RegisterForm } from './RegisterCtrl'
 import register from './register.vue'
@@ -14,12 +15,9 @@ import { setPush, webPush } from '@/platform/push'
 import { fakeServer, settle } from '@/test/server'
 
 const server = fakeServer()
-let scope = effectScope()
 const make = (data: Record<string, unknown> | null = {}) => {
-  scope = effectScope()
-  return scope.run(() => RegisterCtrl(data))!
+  return runCtrl(() => RegisterCtrl(data))
 }
-afterEach(() => scope.stop())
 
 const filled: RegisterForm = { tel: '13800138001', ver: '234567', pwd: 'abc123', pwdConfirm: 'abc123', invitation: '' }
 const ready = (over: Partial<RegisterForm> = {}, agreed = true) => {

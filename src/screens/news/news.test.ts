@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { runCtrl, leaveScreens } from '@/test/controller'
 import { fakeServer, settle } from '@/test/server'
 import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
@@ -9,9 +9,8 @@ import { toNewsItem } from '@/services/records'
 import { newsconCtrl } from './newsconCtrl'
 
 const server = fakeServer()
-let scope = effectScope()
 afterEach(() => {
-  scope.stop()
+  leaveScreens()
   vi.useRealTimers()
 })
 
@@ -21,8 +20,7 @@ describe('newsCtrl', () => {
   it('loads page 1 on entry and marks read rows', async () => {
     vi.useFakeTimers()
     server.on('newsList', { resCode: '0', resMessage: [row(3, 0), row(2, 1), row(1, '1')], total: 3 })
-    scope = effectScope()
-    const ctrl = scope.run(() => newsCtrl())!
+    const ctrl = runCtrl(() => newsCtrl())
     await settle()
     expect(server.sent('newsList')).toEqual([expect.objectContaining({ p: '1', ps: '10' })])
     expect(ctrl.list.items.map((m) => [m.id, m.read])).toEqual([[3, false], [2, true], [1, true]])
@@ -32,8 +30,7 @@ describe('newsCtrl', () => {
 
   it('a tap remembers the tab and opens the message by its id', async () => {
     server.on('newsList', 'NEVER')
-    scope = effectScope()
-    const ctrl = scope.run(() => newsCtrl())!
+    const ctrl = runCtrl(() => newsCtrl())
     ctrl.open(toNewsItem(row(7, 0)))
     expect(globals.barkInfoArray).toEqual([{ data: { level: 1, backUrl: 'tab.news' } }])
     expect(currentScreen.value).toMatchObject({ name: 'newscon', data: { data: 7 } })
@@ -51,8 +48,7 @@ describe('newsCtrl', () => {
 describe('newsconCtrl', () => {
   it('asks for the message by its id and shows it', async () => {
     server.on('newsInfo', { resCode: '0', resMessage: row(7, 1) })
-    scope = effectScope()
-    const { state } = scope.run(() => newsconCtrl({ data: 7 }))!
+    const { state } = runCtrl(() => newsconCtrl({ data: 7 }))
     expect(state.phase).toBe('loading')
     await settle()
     expect(server.sent('newsInfo')).toEqual([expect.objectContaining({ id: 7 })])
@@ -61,8 +57,7 @@ describe('newsconCtrl', () => {
 
   it('a refusal shows the server text and leaves the page empty', async () => {
     server.on('newsInfo', { resCode: '1', resMessage: '消息不存在' })
-    scope = effectScope()
-    const { state } = scope.run(() => newsconCtrl({ data: 99 }))!
+    const { state } = runCtrl(() => newsconCtrl({ data: 99 }))
     await settle()
     expect(state).toMatchObject({ phase: 'empty', message: null })
     expect(topPopup()).toMatchObject({ title: '提示', content: '消息不存在' })
@@ -70,8 +65,7 @@ describe('newsconCtrl', () => {
 
   it('a transport failure leaves the page empty without an alert', async () => {
     server.on('newsInfo', new Response('', { status: 503 }))
-    scope = effectScope()
-    const { state } = scope.run(() => newsconCtrl({ data: 7 }))!
+    const { state } = runCtrl(() => newsconCtrl({ data: 7 }))
     await settle()
     expect(state.phase).toBe('empty')
     expect(topPopup()).toBeUndefined()

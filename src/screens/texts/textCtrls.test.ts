@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { effectScope, toRaw } from 'vue'
+import { runCtrl } from '@/test/controller'
+import { toRaw } from 'vue'
 import { fakeServer, settle } from '@/test/server'
 import { globals } from '@/app/globals'
 import { BackUtil } from '@/services/BackUtil'
@@ -8,11 +9,8 @@ import { overlayStack } from '@/services/overlays'
 import { RegisterNewsCtrl, illustrate, moneyNotic, xieyiqianyue, xieyizhunze, type TextScreenCtrl } from './textCtrls'
 
 const server = fakeServer()
-let scope = effectScope()
-afterEach(() => scope.stop())
 const run = (f: () => TextScreenCtrl) => {
-  scope = effectScope()
-  return scope.run(f)!
+  return runCtrl(f)
 }
 
 describe('the explanation text screens', () => {
