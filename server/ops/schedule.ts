@@ -1,0 +1,99 @@
+import { defineOp, f, fail, ok, refuse, register, type Context } from '../protocol'
+import * as lessons from '../data/lessons'
+import * as orders from '../data/orders'
+import * as schedule from '../data/schedule'
+
+const DAY_S = 86_400
+/** Lessons start between 09:00 and 21:59. */
+const FIRST_HOUR = 9
+const LAST_HOUR = 21
+
+const two = (n: number) => String(n).padStart(2, '0')
+const clock = (p: { h: number; min: number }) => `${two(p.h)}:${two(p.min)}`
+
+/** A whole number sent as a number or as a text of digits; null for anything else. */
+function whole(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : null
+}
+
+const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+
+/** Year, month and day of a request record, or a refusal. */
+function dateOf(r: Record<string, unknown>, keys: [string, string, string]) {
+  const [y, m, d] = keys.map((k) => whole(r[k]))
+  if (y === null || m === null || d === null || y === undefined || m === undefined || d === undefined || !schedule.isDate(y, m, d)) return refuse('日期不正确')
+  return { y, m, d }
+}
+
+/** The seven days of the chosen date's week, Monday first, each with the teacher's lessons of that day. */
+const lesson = defineOp({ name: 'lesson', auth: true, fields: { data: f.any('日期') } }, ({ db, teacher }, { data }) => {
+  const { y, m, d } = dateOf(record(data), ['y', 'm', 'd'])
+  const monday = schedule.weekStart(y, m, d)
+  const rows = schedule.lessonsBetween(db, teacher.id, monday, monday + 7 * DAY_S)
+  return Array.from({ length: 7 }, (_, i) => {
+    const from = monday + i * DAY_S
+    const day = schedule.platformParts(from)
+    return {
+      year: day.y,
+      month: day.m,
+      date: day.d,
+      day: day.D,
+      curriculum: rows
+        .filter((r) => r.start_at >= from && r.start_at < from + DAY_S)
+        .map((r) => ({
+          id: r.id,
+          start: clock(schedule.platformParts(r.start_at)),
+          end: clock(schedule.platformParts(r.end_at)),
+          name: [r.title, r.student_name].filter(Boolean).join(' '),
+        })),
+    }
+  })
+})
+
+const detail = (ctx: Context, l: schedule.LessonDetailRow) => {
+  const at = schedule.platformParts(l.start_at)
+  return {
+    id: l.id,
+    head: ctx.fileUrl(l.student_img),
+    name: l.student_name,
+    phone: l.student_tel,
+    title: l.title,
+    address: l.address,
+    day: `${at.y}-${two(at.m)}-${two(at.d)}`,
+    start: clock(at),
+    now: l.seq,
+    length: l.lessons_total,
+  }
+}
+
+const lessonInfo = defineOp({ name: 'lessonInfo', auth: true, fields: { data: f.code('课程编号') } }, (ctx, { data }) => {
+  const l = schedule.lessonOfTeacher(ctx.db, ctx.teacher.id, data)
+  // Another teacher's lesson answers exactly like a missing one.
+  if (!l || l.order_status === orders.CANCELLED) return fail('课程不存在')
+  // A bare record goes out as its JSON text, which the app decodes like any JSON body.
+  return JSON.stringify(detail(ctx, l))
+})
+
+const changeLesson = defineOp({ name: 'changeLesson', auth: true, write: true, fields: { data: f.any('换课信息') } }, ({ db, teacher, now }, { data }) => {
+  const r = record(data)
+  const id = whole(r.lesson_id)
+  if (id === null) return fail('课程编号不正确')
+  const { y, m, d } = dateOf(r, ['year', 'month', 'date'])
+  const hour = whole(r.hour)
+  const minutes = whole(r.minutes)
+  if (hour === null || hour < FIRST_HOUR || hour > LAST_HOUR) return fail('上课时间须在09:00至21:59之间')
+  if (minutes === null || minutes > 59) return fail('上课时间不正确')
+
+  const l = schedule.lessonOfTeacher(db, teacher.id, id)
+  if (!l || l.order_status === orders.CANCELLED) return fail('课程不存在')
+  if (l.state !== lessons.NOT_STARTED) return fail('课程已开始或已结束，不能换课')
+  const start = schedule.platformSeconds(y, m, d, hour, minutes)
+  if (start * 1000 <= now()) return fail('不能换到已经过去的时间')
+  const end = start + (l.end_at - l.start_at)
+  if (schedule.clash(db, teacher.id, l.id, start, end) !== null) return fail('该时间段已有其他课程，请换一个时间')
+  if (!lessons.reschedule(db, l.id, start, end)) return fail('课程已开始或已结束，不能换课')
+  return ok('换课成功')
+})
+
+register(lesson, lessonInfo, changeLesson)
