@@ -6,6 +6,7 @@ import { seedHome } from './seed/home'
 import { seedNews } from './seed/news'
 import { seedOrders } from './seed/orders'
 import { seedTexts } from './seed/texts'
+import { seedAccount } from './seed/account'
 
 export const DEMO_TEL = '13800138000'
 /** A registered teacher whose certification is not yet effective. */
@@ -44,5 +45,6 @@ export function seedDemo(db: DB, settings: ServerSettings, filesDir: string, now
     seedHome(ctx)
     seedNews(ctx)
     seedOrders(ctx)
+    seedAccount(ctx)
   }).immediate()
 }

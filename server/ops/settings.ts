@@ -1,0 +1,111 @@
+import { register, ok, fail, refuse, defineOp, f, MOBILE, type SignedInContext } from '../protocol'
+import * as teachers from '../data/teachers'
+import * as sessions from '../data/sessions'
+import * as resets from '../data/resets'
+import * as account from '../data/account'
+import { hashPassword, sha256 } from '../secrets'
+
+/** How long a session that passed the first step may take the second. */
+export const PROOF_WINDOW = 10 * 60 * 1000
+
+/** The platform's password rule, as registration and recovery apply it. */
+const PASSWORD = /^[A-Za-z0-9]{6,16}$/
+
+/**
+ * The two-step changes tie their steps to the session that took the first one, so these
+ * operations read the session identifier every request carries. Optional here only so that a
+ * missing one gets the "-99" of `auth`, which has already checked it when the handler runs.
+ */
+const SESSION = f.text('登录状态', { optional: true, max: 200 })
+const tokenHash = (sessionId: string | undefined) => sha256(sessionId ?? '')
+const PHONE = f.numOrText('手机号', { max: 20 })
+const CODE = f.numOrText('验证码', { max: 10 })
+
+/** The teacher's number as it is now, not as it was when the request began. */
+const currentTel = (ctx: SignedInContext) => teachers.byId(ctx.db, ctx.teacher.id)?.tel ?? refuse('账号不存在')
+
+/** Why the session may not take the second step; null when its proof holds. */
+function proofRefusal(ctx: SignedInContext, token: string, purpose: account.ProofPurpose, first: string): string | null {
+  const until = account.proofExpiry(ctx.db, token, purpose)
+  if (until === null) return first
+  if (until <= ctx.now()) return '验证已超时，请重新获取验证码'
+  return null
+}
+
+/** The number of the account, as a bare text. */
+const set = defineOp({ name: 'set', auth: true, fields: {} }, ({ teacher }) => teacher.tel)
+
+const about = defineOp({ name: 'about', auth: true, fields: { data: f.any('内容', { optional: true }) } }, ({ db, settings, fileUrl }) =>
+  ok('', { img: fileUrl(account.platformSetting(db, 'about_img')), gz_name: account.platformSetting(db, 'gz_name'), tel: settings.hotline }),
+)
+
+/** Step one of a new number: the current number proven by its type "9" code. */
+const resetPhone = defineOp(
+  { name: 'resetPhone', auth: true, write: true, fields: { phone: PHONE, smsCode: CODE, sessionId: SESSION } },
+  (ctx, { phone, smsCode, sessionId }) => {
+    if (phone !== currentTel(ctx)) return fail('请输入当前账号的手机号')
+    const check = ctx.sms.consume(phone, '9', smsCode)
+    if (!check.ok) return fail(check.message)
+    account.grantProof(ctx.db, tokenHash(sessionId), 'phone', ctx.now() + PROOF_WINDOW)
+    return ok('验证成功')
+  },
+)
+
+/** Step two: the account moves to a number not yet registered, proven by its type "10" code. */
+const savePhone = defineOp(
+  { name: 'savePhone', auth: true, write: true, fields: { phone: PHONE, smsCode: CODE, sessionId: SESSION } },
+  (ctx, { phone, smsCode, sessionId }) => {
+    const refused = proofRefusal(ctx, tokenHash(sessionId), 'phone', '请先验证原手机号')
+    if (refused) return fail(refused)
+    if (!MOBILE.test(phone)) return fail('请输入正确的电话格式')
+    if (teachers.byTel(ctx.db, phone)) return fail('该手机号已注册')
+    const check = ctx.sms.consume(phone, '10', smsCode)
+    if (!check.ok) return fail(check.message)
+    const old = currentTel(ctx)
+    account.setTel(ctx.db, ctx.teacher.id, phone)
+    // A recovery under way for the old number must not reach whoever registers it next.
+    resets.useAll(ctx.db, old)
+    // Every session ends (its proofs with it): the teacher signs in again with the new number.
+    sessions.endAll(ctx.db, ctx.teacher.id)
+    return ok('修改成功')
+  },
+)
+
+/** Step one of a new password: the teacher's own number proven by its type "5" code. */
+const savePwd = defineOp(
+  { name: 'savePwd', auth: true, write: true, fields: { phone: PHONE, smsCode: CODE, sessionId: SESSION } },
+  (ctx, { phone, smsCode, sessionId }) => {
+    if (phone !== currentTel(ctx)) return fail('请输入当前账号的手机号')
+    const check = ctx.sms.consume(phone, '5', smsCode)
+    if (!check.ok) return fail(check.message)
+    account.grantProof(ctx.db, tokenHash(sessionId), 'pwd', ctx.now() + PROOF_WINDOW)
+    return ok('验证成功')
+  },
+)
+
+/** Step two: the new password, entered twice. */
+const resetPwd = defineOp(
+  { name: 'resetPwd', auth: true, fields: { pwd: f.text('密码', { max: 64 }), newpwd: f.text('确认密码', { max: 64 }), sessionId: SESSION } },
+  async (ctx, { pwd, newpwd, sessionId }) => {
+    const token = tokenHash(sessionId)
+    const refused = proofRefusal(ctx, token, 'pwd', '请先验证手机号')
+    if (refused) return fail(refused)
+    if (pwd === '') return fail('请输入密码')
+    if (pwd !== newpwd) return fail('两次密码不一致')
+    // A password the rule refuses leaves the proof standing, so the teacher can try again.
+    if (!PASSWORD.test(pwd)) return fail('密码为6-16位字母或数字')
+    const hash = await hashPassword(pwd)
+    return ctx.write(() => {
+      // The proof may have been used, or the session ended, while the password was hashed.
+      const again = proofRefusal(ctx, token, 'pwd', '请先验证手机号')
+      if (again) return fail(again)
+      teachers.setPassword(ctx.db, ctx.teacher.id, hash)
+      account.useProof(ctx.db, token, 'pwd')
+      // Other phones signed in with the old password are signed out.
+      account.endOtherSessions(ctx.db, ctx.teacher.id, token)
+      return ok('修改成功')
+    })
+  },
+)
+
+register(set, about, resetPhone, savePhone, savePwd, resetPwd)
