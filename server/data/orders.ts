@@ -136,3 +136,29 @@ export function finishLesson(db: DB, order: Pick<OrderRow, 'id' | 'teacher_id' |
 export function addWarning(db: DB, w: { teacherId: number; orderId: number; lng: string; lat: string; at: number }): number {
   return Number(stmt(db, 'INSERT INTO warnings (teacher_id, order_id, lng, lat, raised_at) VALUES (?, ?, ?, ?, ?)').run(w.teacherId, w.orderId, w.lng, w.lat, w.at).lastInsertRowid)
 }
+
+export type StudentConfirmation =
+  | { kind: 'confirmed' | 'ended' | 'already-confirmed'; lesson: lessons.LessonRow }
+  | { kind: 'not-started'; lesson: lessons.LessonRow }
+  | { kind: 'no-lesson' | 'no-order' }
+
+/**
+ * The student confirms on the student's side: a lesson the teacher has started is confirmed; a
+ * confirmed lesson whose time is over is ended (the student confirms its end), counted and credited.
+ * Run inside a write transaction.
+ */
+export function studentConfirms(db: DB, orderId: number, nowMs: number): StudentConfirmation {
+  const order = byId(db, orderId)
+  if (!order) return { kind: 'no-order' }
+  const lesson = order.status === IN_PROGRESS ? lessons.due(db, order.id) : null
+  if (!lesson) return { kind: 'no-lesson' }
+  const nowS = Math.floor(nowMs / 1000)
+  if (lesson.state === lessons.NOT_STARTED) return { kind: 'not-started', lesson }
+  if (lesson.state === lessons.STARTED) {
+    lessons.confirm(db, lesson.id, nowS)
+    return { kind: 'confirmed', lesson }
+  }
+  const end = lessons.runningEnd(lesson, order.lesson_seconds)
+  if (end !== null && end <= nowS && finishLesson(db, order, lesson, nowMs)) return { kind: 'ended', lesson }
+  return { kind: 'already-confirmed', lesson }
+}

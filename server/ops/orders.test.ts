@@ -278,6 +278,23 @@ describe('the demo student', () => {
   })
 })
 
+describe('the student confirming on the platform side', () => {
+  it('confirms a started lesson, ends a confirmed one whose time is over, and says why otherwise', async () => {
+    const id = order(me, { lessonsTotal: 2 })
+    const confirm = () => app.db.transaction(() => orders.studentConfirms(app.db, id, clock.now)).immediate().kind
+    expect(confirm()).toBe('not-started')
+    await op('startLesson', { id, time: nowS() })
+    expect(confirm()).toBe('confirmed')
+    expect((await op('changlianjie', { id })).resMessage).toBe('2')
+    expect(confirm()).toBe('already-confirmed')
+    clock.now += 5400_000
+    expect(confirm()).toBe('ended')
+    expect(orders.byId(app.db, id)!.lessons_done).toBe(1)
+    expect(income.creditLessonIncome).toHaveBeenCalledTimes(1)
+    expect(orders.studentConfirms(app.db, 999_999, clock.now).kind).toBe('no-order')
+  })
+})
+
 describe('warning', () => {
   it('stores the position as sent and answers with a text for the teacher', async () => {
     const id = order(me)

@@ -1,0 +1,34 @@
+import type { DB } from '../db'
+import type { TeacherAccount } from '../data/teachers'
+import * as orders from '../data/orders'
+import { newOrder } from '../seed/orders'
+
+type Command = { usage: string; run: (a: string[]) => void }
+
+/** The students' side of orders, for the platform command line. */
+export function orderCommands(db: DB, teacherOf: (tel: string | undefined) => TeacherAccount): Record<string, Command> {
+  return {
+    confirm: {
+      usage: 'confirm <orderId>         the student confirms the lesson the teacher started (or the end of one whose time is over)',
+      run([id]) {
+        const orderId = Number(id)
+        if (!id || !Number.isSafeInteger(orderId)) throw new Error('an order number (its id) is needed')
+        const r = db.transaction(() => orders.studentConfirms(db, orderId, Date.now())).immediate()
+        if (r.kind === 'no-order') throw new Error(`no order ${id}`)
+        if (r.kind === 'no-lesson') throw new Error(`order ${id} has no lesson left to give`)
+        if (r.kind === 'not-started') throw new Error(`lesson ${r.lesson.seq} of order ${id} has not been started by the teacher`)
+        const said = { confirmed: 'confirmed: the lesson is in class', ended: 'ended: its time was over and the student confirmed the end', 'already-confirmed': 'was confirmed already' }
+        console.log(`lesson ${r.lesson.seq} of order ${id} ${said[r.kind]}`)
+      },
+    },
+    order: {
+      usage: 'order <tel>               a student places a new order with a teacher (first lesson in an hour)',
+      run([tel]) {
+        const t = teacherOf(tel)
+        const id = db.transaction(() => newOrder(db, t.id, Date.now())).immediate()
+        const o = orders.byId(db, id)!
+        console.log(`order ${id} (${o.number}) placed with ${tel}: ${o.title}, ${o.lessons_total} lessons, student ${o.student_name}`)
+      },
+    },
+  }
+}
