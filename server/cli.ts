@@ -6,6 +6,7 @@ import { addTeacher } from './seed'
 import { hashPasswordSync } from './secrets'
 import * as teachers from './data/teachers'
 import * as messages from './data/messages'
+import { certCommands } from './commands/cert'
 import { orderCommands } from './commands/orders'
 
 /** The platform's other sides: staff, students and the SMS gateway, for development. */
@@ -25,6 +26,7 @@ function teacherOf(tel: string | undefined) {
 const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 
 const commands: Record<string, { usage: string; run: (a: string[]) => void }> = {
+  ...certCommands(db, teacherOf),
   ...orderCommands(db, teacherOf),
   teacher: {
     usage: 'teacher <tel> [status] [password] [name]   create a teacher account or set its status and password',

@@ -29,6 +29,8 @@ export interface ServerSettings {
   log: LogLevel
   /** Demo automation: seconds after a teacher starts a lesson until the student confirms it by itself; 0: only `platform confirm`. Only with `demo`. */
   demoConfirmDelay: number
+  /** Demo automation: seconds after a teacher submits the certification until the staff approve it by themselves; 0: only `platform approve`. Only with `demo`. */
+  demoApproveDelay: number
 }
 
 function logLevel(v: string | undefined): LogLevel {
@@ -55,5 +57,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     webRoot: resolve(env.WEB_ROOT ?? 'dist'),
     log: logLevel(env.LOG),
     demoConfirmDelay: Math.max(0, Math.floor(Number(env.DEMO_CONFIRM_DELAY ?? 20) || 0)),
+    demoApproveDelay: Math.max(0, Math.floor(Number(env.DEMO_APPROVE_DELAY ?? 60) || 0)),
   }
 }

@@ -6,6 +6,7 @@ import { seedHome } from './seed/home'
 import { seedNews } from './seed/news'
 import { seedOrders } from './seed/orders'
 import { seedTexts } from './seed/texts'
+import { seedCert } from './seed/cert'
 import { seedAccount } from './seed/account'
 
 export const DEMO_TEL = '13800138000'
@@ -44,6 +45,7 @@ export function seedDemo(db: DB, settings: ServerSettings, filesDir: string, now
     const ctx: SeedContext = { db, settings, now, filesDir, demoTeacherId, newTeacherId }
     seedHome(ctx)
     seedNews(ctx)
+    seedCert(ctx)
     seedOrders(ctx)
     seedAccount(ctx)
   }).immediate()

@@ -1,6 +1,5 @@
 import { register, ok, fail, defineOp, f } from '../protocol'
 import * as banners from '../data/banners'
-import * as cert from '../data/cert'
 import * as coordinates from '../data/coordinates'
 
 const teacherIndex = defineOp({ name: 'teacherIndex', auth: true, fields: {} }, ({ db, teacher: t, fileUrl }) =>
@@ -14,11 +13,6 @@ const teacherIndex = defineOp({ name: 'teacherIndex', auth: true, fields: {} }, 
     lesson_num: t.lesson_num,
   }),
 )
-
-const clearTemp = defineOp({ name: 'clearTemp', auth: true, write: true, fields: {} }, ({ db, teacher }) => {
-  cert.clearTemp(db, teacher.id)
-  return ok('')
-})
 
 /** The teacher app on Android; the only client that asks. */
 const ANDROID = 2
@@ -46,4 +40,4 @@ const coordinate = defineOp(
   },
 )
 
-register(teacherIndex, clearTemp, version, coordinate)
+register(teacherIndex, version, coordinate)
