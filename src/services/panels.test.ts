@@ -23,7 +23,6 @@ import {
 vi.mock('vant/es/action-sheet/style/index', () => ({}))
 vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/picker/style/index', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
 
 const settled = async () => {
   await vi.dynamicImportSettled()
