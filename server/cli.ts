@@ -8,6 +8,7 @@ import * as teachers from './data/teachers'
 import * as messages from './data/messages'
 import { certCommands } from './commands/cert'
 import { orderCommands } from './commands/orders'
+import { walletCommands } from './walletCommands'
 
 /** The platform's other sides: staff, students and the SMS gateway, for development. */
 const settings = readSettings()
@@ -64,6 +65,7 @@ const commands: Record<string, { usage: string; run: (a: string[]) => void }> = 
       for (const m of msgs) console.log(`${m.time}  ${m.tel}  type ${m.type}  code ${m.code}  ${m.text}`)
     },
   },
+  ...walletCommands(db, settings, teacherOf),
 }
 
 const cmd = command ? commands[command] : undefined

@@ -31,6 +31,8 @@ export interface ServerSettings {
   demoConfirmDelay: number
   /** Demo automation: seconds after a teacher submits the certification until the staff approve it by themselves; 0: only `platform approve`. Only with `demo`. */
   demoApproveDelay: number
+  /** Days of the month (platform time) on which teachers may withdraw; `platform window` overrides it. */
+  withdrawDays: number[]
 }
 
 function logLevel(v: string | undefined): LogLevel {
@@ -58,5 +60,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     log: logLevel(env.LOG),
     demoConfirmDelay: Math.max(0, Math.floor(Number(env.DEMO_CONFIRM_DELAY ?? 20) || 0)),
     demoApproveDelay: Math.max(0, Math.floor(Number(env.DEMO_APPROVE_DELAY ?? 60) || 0)),
+    withdrawDays: [...new Set((env.WITHDRAW_DAYS ?? '15,16,17').split(',').map(Number))].filter((d) => Number.isInteger(d) && d >= 1 && d <= 31).sort((x, y) => x - y),
   }
 }

@@ -7,6 +7,7 @@ import { seedNews } from './seed/news'
 import { seedOrders } from './seed/orders'
 import { seedTexts } from './seed/texts'
 import { seedCert } from './seed/cert'
+import { seedWallet } from './seed/wallet'
 import { seedAccount } from './seed/account'
 
 export const DEMO_TEL = '13800138000'
@@ -47,6 +48,7 @@ export function seedDemo(db: DB, settings: ServerSettings, filesDir: string, now
     seedNews(ctx)
     seedCert(ctx)
     seedOrders(ctx)
+    seedWallet(ctx)
     seedAccount(ctx)
   }).immediate()
 }

@@ -1,0 +1,290 @@
+import { stmt, type DB } from '../db'
+
+/**
+ * The wallet: a ledger of money movements in integer cents, the banks, the bank details a teacher
+ * last used, the withdrawal password with its lock-out, and the platform's withdrawal window.
+ * Every function that writes must run inside the caller's write transaction.
+ */
+
+// ---- money ----
+
+/** The platform's clock is China time (UTC+8, no daylight saving): days, weeks and months follow it. */
+export const PLATFORM_OFFSET_MS = 8 * 3600 * 1000
+
+/** Cents as yuan text with two places: 128050 → "1280.50", -500 → "-5.00". */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const a = Math.abs(cents)
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+/** Yuan up to 999,999,999.99, so that cents stay far inside the safe integers. */
+const AMOUNT = /^(\d{1,9})(?:\.(\d{1,2}))?$/
+
+export type Amount = { ok: true; cents: number } | { ok: false; message: string }
+
+/** A positive amount in yuan with at most two places, sent as text or as a number; never rounded. */
+export function parseAmount(v: unknown): Amount {
+  const s = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+  if (s === '') return { ok: false, message: '请填写提现金额' }
+  if (/^\d+\.\d{3,}$/.test(s)) return { ok: false, message: '提现金额最多保留两位小数' }
+  const m = AMOUNT.exec(s)
+  if (!m) return { ok: false, message: '请输入正确的提现金额' }
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  if (cents <= 0) return { ok: false, message: '提现金额须大于0' }
+  return { ok: true, cents }
+}
+
+// ---- the ledger ----
+
+export type MovementKind = 'lesson' | 'credit' | 'withdrawal'
+
+interface Latest {
+  balance_cents: number
+  earned_cents: number
+  created_at: number
+}
+
+const LATEST = 'SELECT balance_cents, earned_cents, created_at FROM wallet_ledger WHERE teacher_id = ? ORDER BY created_at DESC, id DESC LIMIT 1'
+const latest = (db: DB, teacherId: number): Latest | null => (stmt(db, LATEST).get(teacherId) as Latest | undefined) ?? null
+
+/** The balance: the sum of the teacher's movements, kept on the newest row. */
+export const balance = (db: DB, teacherId: number): number => latest(db, teacherId)?.balance_cents ?? 0
+
+export interface Movement {
+  teacherId: number
+  kind: MovementKind
+  name: string
+  /** Signed: income and credits positive, withdrawals negative. */
+  cents: number
+  /** Once per teacher: a second movement with the same ref is not added. */
+  ref?: string | null
+  now: number
+}
+
+/**
+ * Adds one movement after the newest; false when it would take the balance below zero, when its
+ * ref is already there, or when it moves nothing. Inside the caller's write transaction, so the
+ * balance it reads is the one it builds on.
+ */
+export function addMovement(db: DB, m: Movement): boolean {
+  if (!Number.isSafeInteger(m.cents) || m.cents === 0) return false
+  if (m.ref && stmt(db, 'SELECT 1 FROM wallet_ledger WHERE teacher_id = ? AND ref = ?').get(m.teacherId, m.ref)) return false
+  const last = latest(db, m.teacherId)
+  const balanceAfter = (last?.balance_cents ?? 0) + m.cents
+  if (balanceAfter < 0) return false
+  const earned = (last?.earned_cents ?? 0) + (m.kind === 'withdrawal' ? 0 : m.cents)
+  // Never before the newest row: the newest by time is the one that holds the balance.
+  const at = Math.max(m.now, last?.created_at ?? 0)
+  stmt(db, 'INSERT INTO wallet_ledger (teacher_id, kind, name, cents, balance_cents, earned_cents, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    m.teacherId, m.kind, m.name, m.cents, balanceAfter, earned, m.ref ?? null, at,
+  )
+  return true
+}
+
+/**
+ * The income of one ended lesson into the teacher's wallet; a lesson is credited once however
+ * often it is ended. Call it inside the write transaction that ends the lesson. `now` in Unix
+ * milliseconds. True when it was credited now.
+ */
+export function creditLessonIncome(db: DB, teacherId: number, lessonId: number, cents: number, now: number): boolean {
+  if (cents <= 0) return false
+  return addMovement(db, { teacherId, kind: 'lesson', name: '课时收入', cents, ref: `lesson:${lessonId}`, now })
+}
+
+/** Money the platform pays into a wallet (a bonus, a correction, the demo). */
+export function credit(db: DB, teacherId: number, cents: number, now: number, name = '平台入账'): boolean {
+  if (cents <= 0) return false
+  return addMovement(db, { teacherId, kind: 'credit', name, cents, now })
+}
+
+// ---- the overview ----
+
+/** Start of the platform day, week (from Monday) and month that `now` falls in, as Unix milliseconds. */
+export function periodStarts(now: number): { week: number; month: number } {
+  const d = new Date(now + PLATFORM_OFFSET_MS)
+  const y = d.getUTCFullYear()
+  const mo = d.getUTCMonth()
+  const sinceMonday = (d.getUTCDay() + 6) % 7
+  return {
+    week: Date.UTC(y, mo, d.getUTCDate() - sinceMonday) - PLATFORM_OFFSET_MS,
+    month: Date.UTC(y, mo, 1) - PLATFORM_OFFSET_MS,
+  }
+}
+
+const EARNED_BEFORE = 'SELECT earned_cents FROM wallet_ledger WHERE teacher_id = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 1'
+const earnedBefore = (db: DB, teacherId: number, t: number): number =>
+  (stmt(db, EARNED_BEFORE).get(teacherId, t) as { earned_cents: number } | undefined)?.earned_cents ?? 0
+
+/**
+ * Income still to come: the lessons not yet ended of the teacher's orders in progress. Served by
+ * the orders' state index and the lessons' index of lessons still due, so ended history costs nothing.
+ */
+const EXPECTED = `SELECT COALESCE(SUM(l.income_cents), 0) c FROM orders o JOIN lessons l ON l.order_id = o.id AND l.state < 3
+  WHERE o.teacher_id = ? AND o.status = 2`
+export const expectedIncome = (db: DB, teacherId: number): number => (stmt(db, EXPECTED).get(teacherId) as { c: number }).c
+
+export interface Figures {
+  balance: number
+  expected: number
+  earned: number
+  week: number
+  month: number
+}
+
+export function figures(db: DB, teacherId: number, now: number): Figures {
+  const last = latest(db, teacherId)
+  const earned = last?.earned_cents ?? 0
+  const p = periodStarts(now)
+  return {
+    balance: last?.balance_cents ?? 0,
+    expected: expectedIncome(db, teacherId),
+    earned,
+    week: earned - earnedBefore(db, teacherId, p.week),
+    month: earned - earnedBefore(db, teacherId, p.month),
+  }
+}
+
+export interface LedgerRow {
+  name: string
+  cents: number
+  balance_cents: number
+  created_at: number
+}
+
+/** The newest movements first, at most `limit`. */
+export const history = (db: DB, teacherId: number, limit: number): LedgerRow[] =>
+  stmt(db, 'SELECT name, cents, balance_cents, created_at FROM wallet_ledger WHERE teacher_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(teacherId, limit) as LedgerRow[]
+
+// ---- banks and bank details ----
+
+export interface Bank {
+  id: number
+  name: string
+  img: string
+}
+
+export const banks = (db: DB): Bank[] => stmt(db, 'SELECT id, name, img FROM banks ORDER BY sort, id').all() as Bank[]
+
+export const bankById = (db: DB, id: number): Bank | null => (stmt(db, 'SELECT id, name, img FROM banks WHERE id = ?').get(id) as Bank | undefined) ?? null
+
+export function setBankImg(db: DB, id: number, img: string) {
+  stmt(db, 'UPDATE banks SET img = ? WHERE id = ?').run(img, id)
+}
+
+export interface BankDetails {
+  bank_id: number
+  bank: string
+  holder: string
+  card: string
+  address: string
+}
+
+export const bankDetails = (db: DB, teacherId: number): BankDetails | null =>
+  (stmt(db, 'SELECT d.bank_id, b.name bank, d.holder, d.card, d.address FROM wallet_bank d JOIN banks b ON b.id = d.bank_id WHERE d.teacher_id = ?').get(teacherId) as BankDetails | undefined) ?? null
+
+export function saveBankDetails(db: DB, teacherId: number, d: Omit<BankDetails, 'bank'>) {
+  stmt(db, `INSERT INTO wallet_bank (teacher_id, bank_id, holder, card, address) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (teacher_id) DO UPDATE SET bank_id = excluded.bank_id, holder = excluded.holder, card = excluded.card, address = excluded.address`).run(teacherId, d.bank_id, d.holder, d.card, d.address)
+}
+
+// ---- withdrawals ----
+
+export interface WithdrawalRequest {
+  teacherId: number
+  cents: number
+  bankId: number
+  holder: string
+  card: string
+  address: string
+  now: number
+}
+
+/** A request for the same amount to the same card after `since`: the same withdrawal sent again. */
+export const sameSince = (db: DB, w: Omit<WithdrawalRequest, 'now' | 'holder' | 'address'>, since: number): boolean =>
+  !!stmt(db, 'SELECT 1 FROM wallet_withdrawals WHERE teacher_id = ? AND created_at > ? AND cents = ? AND bank_id = ? AND card = ? LIMIT 1').get(w.teacherId, since, w.cents, w.bankId, w.card)
+
+/**
+ * Records the request and takes the amount off the balance; null (nothing written) when the
+ * balance does not cover it. Inside the caller's write transaction, with the balance check.
+ */
+export function withdraw(db: DB, w: WithdrawalRequest): number | null {
+  if (w.cents <= 0 || balance(db, w.teacherId) < w.cents) return null
+  const id = Number(
+    stmt(db, 'INSERT INTO wallet_withdrawals (teacher_id, cents, bank_id, holder, card, address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(w.teacherId, w.cents, w.bankId, w.holder, w.card, w.address, w.now).lastInsertRowid,
+  )
+  if (!addMovement(db, { teacherId: w.teacherId, kind: 'withdrawal', name: '提现', cents: -w.cents, ref: `withdrawal:${id}`, now: w.now })) {
+    throw new Error('withdrawal not taken off the balance')
+  }
+  saveBankDetails(db, w.teacherId, { bank_id: w.bankId, holder: w.holder, card: w.card, address: w.address })
+  return id
+}
+
+// ---- the withdrawal password ----
+
+export interface WalletPwd {
+  pwd_hash: string | null
+  failed: number
+  locked_until: number | null
+}
+
+export const pwdOf = (db: DB, teacherId: number): WalletPwd | null =>
+  (stmt(db, 'SELECT pwd_hash, failed, locked_until FROM wallet_pwd WHERE teacher_id = ?').get(teacherId) as WalletPwd | undefined) ?? null
+
+/** A new password also ends any lock-out. */
+export function setPwd(db: DB, teacherId: number, pwdHash: string) {
+  stmt(db, `INSERT INTO wallet_pwd (teacher_id, pwd_hash, failed, locked_until) VALUES (?, ?, 0, NULL)
+    ON CONFLICT (teacher_id) DO UPDATE SET pwd_hash = excluded.pwd_hash, failed = 0, locked_until = NULL`).run(teacherId, pwdHash)
+}
+
+/** Counts one try before it is checked, so tries sent in parallel cannot pass the limit. */
+export function countTry(db: DB, teacherId: number): number {
+  return (stmt(db, 'UPDATE wallet_pwd SET failed = failed + 1 WHERE teacher_id = ? RETURNING failed').get(teacherId) as { failed: number }).failed
+}
+
+export function lockPwd(db: DB, teacherId: number, until: number) {
+  stmt(db, 'UPDATE wallet_pwd SET failed = 0, locked_until = ? WHERE teacher_id = ?').run(until, teacherId)
+}
+
+export function clearTries(db: DB, teacherId: number) {
+  stmt(db, 'UPDATE wallet_pwd SET failed = 0, locked_until = NULL WHERE teacher_id = ?').run(teacherId)
+}
+
+/** Proof that the teacher passed the SMS code on this device; only the newest counts. */
+export function grantProof(db: DB, teacherId: number, uuid: string, expiresAt: number) {
+  stmt(db, 'UPDATE wallet_pwd_proofs SET used = 1 WHERE teacher_id = ? AND used = 0').run(teacherId)
+  stmt(db, 'INSERT INTO wallet_pwd_proofs (teacher_id, uuid, expires_at) VALUES (?, ?, ?)').run(teacherId, uuid, expiresAt)
+}
+
+export const proof = (db: DB, teacherId: number, uuid: string): { id: number; expires_at: number } | null =>
+  (stmt(db, 'SELECT id, expires_at FROM wallet_pwd_proofs WHERE teacher_id = ? AND uuid = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(teacherId, uuid) as
+    | { id: number; expires_at: number }
+    | undefined) ?? null
+
+export function useProofs(db: DB, teacherId: number) {
+  stmt(db, 'UPDATE wallet_pwd_proofs SET used = 1 WHERE teacher_id = ? AND used = 0').run(teacherId)
+}
+
+// ---- the withdrawal window ----
+
+export type WindowMode = 'open' | 'closed' | 'days'
+
+export const windowMode = (db: DB): WindowMode => ((stmt(db, 'SELECT mode FROM wallet_window WHERE id = 1').get() as { mode: 'open' | 'closed' } | undefined)?.mode ?? 'days')
+
+/** 'days' goes back to the days of the setting. */
+export function setWindowMode(db: DB, mode: WindowMode) {
+  if (mode === 'days') stmt(db, 'DELETE FROM wallet_window WHERE id = 1').run()
+  else stmt(db, 'INSERT INTO wallet_window (id, mode) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET mode = excluded.mode').run(mode)
+}
+
+/** The day of the month on the platform's clock. */
+export const platformDay = (now: number) => new Date(now + PLATFORM_OFFSET_MS).getUTCDate()
+
+export function windowOpen(db: DB, days: number[], now: number): boolean {
+  const mode = windowMode(db)
+  if (mode !== 'days') return mode === 'open'
+  return days.includes(platformDay(now))
+}
+
+/** "请于每月15、16、17号提现" for the days set. */
+export const windowText = (days: number[]) => (days.length ? `请于每月${days.join('、')}号提现` : '暂未开放提现')

@@ -1,0 +1,197 @@
+import { register, ok, fail, defineOp, f, type SignedInContext } from '../protocol'
+import * as wallet from '../data/wallet'
+import { hashPassword, verifyPassword } from '../secrets'
+
+/** Wrong withdrawal passwords before the lock, and how long it holds. */
+export const WRONG_LIMIT = 5
+export const LOCK_MS = 15 * 60 * 1000
+const LOCKED = '提现密码错误次数过多，请15分钟后再试'
+/** How long a passed SMS code allows setting the password. */
+export const PROOF_MS = 10 * 60 * 1000
+/** The same withdrawal sent again within this time is taken once. */
+export const DUPLICATE_MS = 2 * 60 * 1000
+/** The history shows the newest movements, at most this many. */
+export const HISTORY_LIMIT = 100
+
+/** Result codes of "withdrawals" as the app acts on them. */
+const WRONG_PWD = '1'
+const FORM = '2'
+/** Anything else takes the teacher to the overview: no password yet, locked, already submitted. */
+const ELSEWHERE = '3'
+
+const wallet_ = defineOp({ name: 'wallet', auth: true, fields: {} }, ({ db, teacher, now, read }) => {
+  const fig = read(() => wallet.figures(db, teacher.id, now()))
+  return ok({ remainder: wallet.yuan(fig.balance), num1: wallet.yuan(fig.expected), num2: wallet.yuan(fig.earned), num3: wallet.yuan(fig.week), num4: wallet.yuan(fig.month) })
+})
+
+const dayHeading = (ms: number) => {
+  const d = new Date(ms + wallet.PLATFORM_OFFSET_MS)
+  return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
+}
+
+/** The newest movements, grouped by platform day, newest first. */
+const walletDetail = defineOp({ name: 'walletDetail', auth: true, fields: {} }, ({ db, teacher }) => {
+  const groups: { date: string; list: { name: string; time: number; result: string; money: string }[] }[] = []
+  for (const r of wallet.history(db, teacher.id, HISTORY_LIMIT)) {
+    const date = dayHeading(r.created_at)
+    if (groups[groups.length - 1]?.date !== date) groups.push({ date, list: [] })
+    groups[groups.length - 1].list.push({
+      name: r.name,
+      time: Math.floor(r.created_at / 1000),
+      result: wallet.yuan(r.balance_cents),
+      money: (r.cents > 0 ? '+' : '') + wallet.yuan(r.cents),
+    })
+  }
+  return ok(groups)
+})
+
+const validateWindow = defineOp({ name: 'validate_withdrawals_time', auth: true, fields: {} }, ({ db, now, settings }) =>
+  wallet.windowOpen(db, settings.withdrawDays, now()) ? ok('可以提现') : fail(wallet.windowText(settings.withdrawDays)),
+)
+
+const bankInfo = defineOp({ name: 'bankInfo', auth: true, fields: {} }, ({ db, teacher }) => {
+  const d = wallet.bankDetails(db, teacher.id)
+  return ok(d ? { bank_id: d.bank_id, name: d.bank, bank_name: d.holder, bank_card: d.card, bank_address: d.address } : { bank_id: '', name: '', bank_name: '', bank_card: '', bank_address: '' })
+})
+
+const cardList = defineOp({ name: 'cardList', auth: true, fields: {} }, ({ db, fileUrl }) =>
+  ok(wallet.banks(db).map((b) => ({ id: b.id, name: b.name, img: fileUrl(b.img) }))),
+)
+
+// ---- withdrawals ----
+
+interface Form {
+  cents: number
+  bankId: number
+  holder: string
+  card: string
+  address: string
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+const CARD = /^\d{12,19}$/
+
+/** The withdrawal record sent under "id"; the refusal text for the first field that is wrong. */
+function readForm(v: unknown): { ok: true; form: Form } | { ok: false; message: string } {
+  const r = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  const amount = wallet.parseAmount(r.money)
+  if (!amount.ok) return amount
+  const bankId = typeof r.bank_id === 'number' ? r.bank_id : typeof r.bank_id === 'string' && /^\d{1,9}$/.test(r.bank_id.trim()) ? Number(r.bank_id.trim()) : 0
+  if (!Number.isSafeInteger(bankId) || bankId <= 0) return { ok: false, message: '请选择开户行' }
+  const holder = str(r.bank_name)
+  if (holder === '') return { ok: false, message: '请填写开户名' }
+  if (holder.length > 50) return { ok: false, message: '开户名过长' }
+  // A card number must come as text: as a JSON number its last digits would already be lost.
+  if (typeof r.bank_card === 'number') return { ok: false, message: '请输入正确的卡号' }
+  const card = str(r.bank_card)
+  if (card === '') return { ok: false, message: '请填写卡号' }
+  if (!CARD.test(card)) return { ok: false, message: '请输入正确的卡号' }
+  const address = str(r.bank_address)
+  if (address === '') return { ok: false, message: '请填写地址' }
+  if (address.length > 100) return { ok: false, message: '开户行地址过长' }
+  return { ok: true, form: { cents: amount.cents, bankId, holder, card, address } }
+}
+
+/** What the form, the window and the balance say against the withdrawal now; null when they allow it. */
+function formRefusal(ctx: SignedInContext, form: Form): string | null {
+  const { db, teacher, settings, now } = ctx
+  if (!wallet.bankById(db, form.bankId)) return '请选择开户行'
+  if (!wallet.windowOpen(db, settings.withdrawDays, now())) return wallet.windowText(settings.withdrawDays)
+  if (form.cents > wallet.balance(db, teacher.id)) return '提现金额超过账户余额'
+  return null
+}
+
+const isDuplicate = (ctx: SignedInContext, form: Form) =>
+  wallet.sameSince(ctx.db, { teacherId: ctx.teacher.id, cents: form.cents, bankId: form.bankId, card: form.card }, ctx.now() - DUPLICATE_MS)
+const DUPLICATE = '该提现申请已提交，请勿重复提交'
+
+const withdrawals = defineOp({ name: 'withdrawals', auth: true, fields: { id: f.any('提现信息') } }, async (ctx, { id }) => {
+  const { db, teacher, now, write } = ctx
+  const pwd = (id && typeof id === 'object' ? (id as Record<string, unknown>).pwd : undefined) ?? ''
+  const stored = wallet.pwdOf(db, teacher.id)
+  if (!stored?.pwd_hash) return fail('请先设置提现密码', ELSEWHERE)
+  if (stored.locked_until && stored.locked_until > now()) return fail(LOCKED, ELSEWHERE)
+  // The form is judged before the password, so a mistake in it costs no try.
+  const read = readForm(id)
+  if (!read.ok) return fail(read.message, FORM)
+  const form = read.form
+  const early = formRefusal(ctx, form)
+  if (early) return fail(early, FORM)
+  if (isDuplicate(ctx, form)) return fail(DUPLICATE, ELSEWHERE)
+  if (typeof pwd !== 'string' || !/^\d{6}$/.test(pwd)) return fail('请输入6位数字提现密码', WRONG_PWD)
+
+  // The try counts before the hash is checked, so tries sent in parallel stop at the limit too.
+  const hash = await write(() => {
+    const p = wallet.pwdOf(db, teacher.id)
+    if (!p?.pwd_hash) return null
+    if (p.locked_until && p.locked_until > now()) return null
+    // Tries counted without a result (still running, or cut off by a restart) lock as well.
+    if (p.failed >= WRONG_LIMIT) {
+      wallet.lockPwd(db, teacher.id, now() + LOCK_MS)
+      return null
+    }
+    wallet.countTry(db, teacher.id)
+    return p.pwd_hash
+  })
+  if (!hash) return fail(LOCKED, ELSEWHERE)
+  const right = await verifyPassword(pwd, hash)
+
+  return write(() => {
+    const p = wallet.pwdOf(db, teacher.id)
+    // The password may have been set anew while this one was checked against the old hash.
+    if (!p || p.pwd_hash !== hash) return fail('提现密码已更改，请重新输入', WRONG_PWD)
+    if (!right) {
+      if (p.locked_until && p.locked_until > now()) return fail(LOCKED, ELSEWHERE)
+      if (p.failed >= WRONG_LIMIT) {
+        wallet.lockPwd(db, teacher.id, now() + LOCK_MS)
+        return fail(LOCKED, ELSEWHERE)
+      }
+      return fail(`提现密码错误，还可输入${WRONG_LIMIT - p.failed}次`, WRONG_PWD)
+    }
+    // The right password: a lock set meanwhile only by tries still running (this one among them) ends.
+    wallet.clearTries(db, teacher.id)
+    // Checked again inside the write: a parallel request may have taken the money meanwhile.
+    if (isDuplicate(ctx, form)) return fail(DUPLICATE, ELSEWHERE)
+    const late = formRefusal(ctx, form)
+    if (late) return fail(late, FORM)
+    const taken = wallet.withdraw(db, { teacherId: teacher.id, ...form, now: now() })
+    if (taken === null) return fail('提现金额超过账户余额', FORM)
+    return ok('提现申请已提交')
+  })
+})
+
+// ---- the withdrawal password ----
+
+const walletPwd = defineOp(
+  { name: 'walletPwd', auth: true, write: true, fields: { tel: f.numOrText('手机号', { max: 20 }), smsCode: f.numOrText('验证码', { max: 10 }) } },
+  ({ db, sms, now, uuid, teacher }, { tel, smsCode }) => {
+    if (tel !== teacher.tel) return fail('请输入本人注册的手机号')
+    const check = sms.consume(tel, '6', smsCode)
+    if (!check.ok) return fail(check.message)
+    wallet.grantProof(db, teacher.id, uuid, now() + PROOF_MS)
+    return ok('验证成功')
+  },
+)
+
+const creatWalletPwd = defineOp({ name: 'creatWalletPwd', auth: true, fields: { pwd: f.text('提现密码', { max: 20 }) } }, async ({ db, now, uuid, teacher, write }, { pwd }) => {
+  const proofRefusal = () => {
+    const p = wallet.proof(db, teacher.id, uuid)
+    if (!p) return '请先通过短信验证手机号'
+    if (p.expires_at <= now()) return '验证已超时，请重新获取验证码'
+    return null
+  }
+  const refused = proofRefusal()
+  if (refused) return fail(refused)
+  if (!/^\d{6}$/.test(pwd)) return fail('提现密码为6位数字')
+  const hash = await hashPassword(pwd)
+  return write(() => {
+    // The proof may have been used or replaced while the password was hashed.
+    const again = proofRefusal()
+    if (again) return fail(again)
+    wallet.useProofs(db, teacher.id)
+    wallet.setPwd(db, teacher.id, hash)
+    return ok('设置成功')
+  })
+})
+
+register(wallet_, walletDetail, validateWindow, bankInfo, cardList, withdrawals, walletPwd, creatWalletPwd)

@@ -1,0 +1,35 @@
+import type { DB } from './db'
+import type { ServerSettings } from './config'
+import type { TeacherAccount } from './data/teachers'
+import * as wallet from './data/wallet'
+
+type Command = { usage: string; run: (a: string[]) => void }
+
+/** The platform's side of the wallet: paying money in, opening and closing the withdrawal window. */
+export function walletCommands(db: DB, settings: ServerSettings, teacherOf: (tel: string | undefined) => TeacherAccount): Record<string, Command> {
+  return {
+    credit: {
+      usage: 'credit <tel> <yuan> [name]   pay an amount (at most two decimals) into a teacher\'s wallet',
+      run([tel, amount, name]) {
+        const t = teacherOf(tel)
+        const a = wallet.parseAmount(amount ?? '')
+        if (!a.ok) throw new Error('a positive amount in yuan with at most two decimals is needed')
+        const balance = db.transaction(() => {
+          if (!wallet.credit(db, t.id, a.cents, Date.now(), name?.trim() || undefined)) throw new Error('not credited')
+          return wallet.balance(db, t.id)
+        }).immediate()
+        console.log(`${wallet.yuan(a.cents)} credited to ${tel}; balance ${wallet.yuan(balance)}`)
+      },
+    },
+    window: {
+      usage: `window open|close|days   withdrawals allowed now, not at all, or on the days set (${settings.withdrawDays.join(',') || 'none'})`,
+      run([mode]) {
+        const m = mode === 'open' ? 'open' : mode === 'close' ? 'closed' : mode === 'days' ? 'days' : null
+        if (!m) throw new Error('window open, window close or window days')
+        db.transaction(() => wallet.setWindowMode(db, m)).immediate()
+        const open = wallet.windowOpen(db, settings.withdrawDays, Date.now())
+        console.log(`withdrawal window: ${m}; withdrawals are ${open ? 'allowed' : 'not allowed'} now`)
+      },
+    },
+  }
+}
