@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import * as wallet from './wallet'
 
 /** One ended lesson's income for the teacher. */
 export interface LessonCredit {
@@ -18,7 +19,5 @@ export interface LessonCredit {
  * The lesson row keeps its `income_cents` and `ended_at` as well.
  */
 export function creditLessonIncome(db: DB, credit: LessonCredit): void {
-  // The wallet ledger writes its entry here.
-  void db
-  void credit
+  wallet.creditLessonIncome(db, credit.teacherId, credit.lessonId, credit.cents, credit.at, credit.name)
 }

@@ -87,9 +87,9 @@ export function addMovement(db: DB, m: Movement): boolean {
  * often it is ended. Call it inside the write transaction that ends the lesson. `now` in Unix
  * milliseconds. True when it was credited now.
  */
-export function creditLessonIncome(db: DB, teacherId: number, lessonId: number, cents: number, now: number): boolean {
+export function creditLessonIncome(db: DB, teacherId: number, lessonId: number, cents: number, now: number, name = '课时收入'): boolean {
   if (cents <= 0) return false
-  return addMovement(db, { teacherId, kind: 'lesson', name: '课时收入', cents, ref: `lesson:${lessonId}`, now })
+  return addMovement(db, { teacherId, kind: 'lesson', name: name || '课时收入', cents, ref: `lesson:${lessonId}`, now })
 }
 
 /** Money the platform pays into a wallet (a bonus, a correction, the demo). */

@@ -5,6 +5,7 @@ import { call, lastCode, signIn, teacherId, testApp, type TestApp } from '../tes
 import { hashPasswordSync } from '../secrets'
 import { seedDemo, DEMO_TEL } from '../seed'
 import * as wallet from '../data/wallet'
+import * as income from '../data/income'
 import { DUPLICATE_MS, LOCK_MS, PROOF_MS } from './wallet'
 
 const { app, clock, dataDir } = testApp()
@@ -57,6 +58,12 @@ describe('money in the ledger', () => {
     ])()
     expect(credited).toEqual([true, false, false, false])
     expect(wallet.balance(db, id)).toBe(15000)
+    // The orders' side ends a lesson through the income module, with its own name for the movement.
+    db.transaction(() => {
+      for (let i = 0; i < 2; i++) income.creditLessonIncome(db, { teacherId: id, orderId: 9, lessonId: 43, cents: 8000, name: '初二数学 第2课时', at: clock.now })
+    })()
+    expect(wallet.balance(db, id)).toBe(23000)
+    expect(wallet.history(db, id, 1)[0]).toMatchObject({ name: '初二数学 第2课时', cents: 8000, balance_cents: 23000 })
     expect(() => db.prepare("INSERT INTO wallet_ledger (teacher_id, kind, name, cents, balance_cents, earned_cents, created_at) VALUES (?, 'withdrawal', 'x', -1, -1, 0, 0)").run(id)).toThrow(/CHECK/)
   })
 })
