@@ -2,10 +2,16 @@ import { test, expect } from '@playwright/test'
 import { addTeacher, backKey, DEMO_PASSWORD, DEMO_TEL, freshTel, openApp, signIn, smsCode } from './helpers'
 
 test.describe('start-up and sign-in', () => {
-  test('a first start opens the login screen', async ({ page }) => {
+  test('a first start opens the login screen, with every file of the page found', async ({ page }) => {
+    const missing: string[] = []
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url())
+    })
     await openApp(page)
     await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible()
     await expect(page.getByRole('tab', { name: '短信登陆' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /favicon\.svg$/)
+    expect(missing).toEqual([])
   })
 
   test('sign-in by password opens the home tab with the unread badge', async ({ page }) => {
@@ -72,6 +78,10 @@ test.describe('start-up and sign-in', () => {
     await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible()
     await backKey(page)
     await expect(page.getByText('再按一次退出系统！')).toBeVisible()
+    // The hint keeps clear of the button it would otherwise hide.
+    const hint = (await page.getByText('再按一次退出系统！').boundingBox())!
+    const button = (await page.getByRole('button', { name: '登陆', exact: true }).boundingBox())!
+    expect(hint.y + hint.height <= button.y || hint.y >= button.y + button.height).toBe(true)
     await page.clock.runFor(3000)
     await backKey(page)
     await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible()
@@ -84,5 +94,34 @@ test.describe('start-up and sign-in', () => {
     await page.getByRole('tab', { name: '课程规划师' }).click()
     await page.waitForURL(/chat\.html$/)
     await expect(page.getByText('栎朵客服中心').first()).toBeVisible()
+  })
+
+  test('a screen whose code cannot be fetched keeps its header and loads on the next try', async ({ page }) => {
+    await signIn(page, DEMO_TEL)
+    await page.getByRole('tab', { name: '消息' }).click()
+    await expect(page.getByRole('listitem').first()).toBeVisible()
+    // Offline: the app sees it before asking for the screen's code.
+    await page.context().setOffline(true)
+    await page.getByRole('listitem').first().click()
+    await expect(page.getByRole('heading', { name: '消息详情' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible()
+    await page.context().setOffline(false)
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.getByText(/^时间：/)).toBeVisible()
+  })
+
+  test('a chunk the browser failed to fetch is fetched again by a reload that comes back to the screen', async ({ page }) => {
+    await signIn(page, DEMO_TEL)
+    await page.route('**/assets/newscon-*.js', (r) => r.abort())
+    await page.getByRole('tab', { name: '消息' }).click()
+    await page.getByRole('listitem').first().click()
+    await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible()
+    await page.unroute('**/assets/newscon-*.js')
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.getByText(/^时间：/)).toBeVisible()
+    // The back stack came along: back leads to the messages tab.
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0)
   })
 })

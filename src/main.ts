@@ -8,6 +8,8 @@ import { device } from './platform/device'
 import { backKey } from './platform/backKey'
 import { BackUtil } from './services/BackUtil'
 import { PushAlias, startupRouting } from './services/session'
+import { LocalStore } from './services/LocalStore'
+import { resumeAfterReload } from './app/resume'
 
 /** One rem is 100 units of the 750-unit design, fixed at start-up. */
 function applyTextScale() {
@@ -34,6 +36,8 @@ async function start() {
   void loadSettings()
   await platformStore().hydrate()
   void deviceReady()
+  // A reload made to fetch a screen's code again comes back to that screen; it keeps the session.
+  if (LocalStore.get('sessionId') && resumeAfterReload()) return
   await startupRouting()
 }
 

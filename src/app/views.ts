@@ -2,13 +2,33 @@ import { defineAsyncComponent, h, type Component } from 'vue'
 import { rowOf, type ScreenName, type ViewLoader } from './routes'
 import MissingScreen from './MissingScreen.vue'
 import ChunkFailed from './ChunkFailed.vue'
+import { seemsOffline, serverReachable } from '@/services/connection'
 
 const views = new Map<ScreenName, Component>()
+/** Screens whose chunk the browser tried and failed to fetch: only a reload fetches it again. */
+const spoilt = new Set<ScreenName>()
+
+class Unreachable extends Error {}
+
+/**
+ * A lazy view's loader. While the server seems unreachable it asks first, so that a failed fetch
+ * never reaches the module loader, which would keep the chunk as failed for the page's lifetime.
+ */
+function guarded(name: ScreenName, load: ViewLoader): ViewLoader {
+  return async () => {
+    if (seemsOffline() && !(await serverReachable())) throw new Unreachable('server unreachable')
+    try {
+      return await load()
+    } catch (e) {
+      spoilt.add(name)
+      throw e
+    }
+  }
+}
 
 /**
  * The view of a screen, loaded on first use. A screen not built yet shows the "敬请期待" page; a
- * chunk that cannot be loaded (no network) shows a page with the screen's header and a way to try
- * again, and the next try loads it anew.
+ * chunk that cannot be loaded shows a page with the screen's header and "重新加载".
  */
 export function viewOf(name: ScreenName): Component {
   let v = views.get(name)
@@ -18,7 +38,10 @@ export function viewOf(name: ScreenName): Component {
   const view = row.view
   v =
     typeof view === 'function'
-      ? defineAsyncComponent({ loader: view as ViewLoader, errorComponent: { render: () => h(ChunkFailed, { title }) } })
+      ? defineAsyncComponent({
+          loader: guarded(name, view as ViewLoader),
+          errorComponent: { render: () => h(ChunkFailed, { title, spoilt: spoilt.has(name) }) },
+        })
       : (view ?? { render: () => h(MissingScreen) })
   views.set(name, v)
   return v

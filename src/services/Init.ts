@@ -2,6 +2,7 @@ import { settings, settingsLoaded } from '@/app/settings'
 import { globals } from '@/app/globals'
 import { LocalStore } from './LocalStore'
 import { rec } from './data'
+import { markAnswer, markNoAnswer } from './connection'
 
 export type Request = { api: string } & Record<string, unknown>
 export type ApiResult = { ok: true; body: unknown } | { ok: false; body: unknown; status: number }
@@ -33,8 +34,10 @@ async function send(url: string, request: Request): Promise<ApiResult> {
       body: 'paramJson=' + encodeURIComponent(JSON.stringify(body)),
     })
   } catch {
+    markNoAnswer()
     return { ok: false, body: '', status: 0 }
   }
+  markAnswer()
   let raw = ''
   try {
     raw = (await res.text()).trim()
