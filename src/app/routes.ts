@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { LessonMove } from '@/services/reschedule'
 import type { WithdrawalForm } from '@/screens/wallet/withdrawalForm'
+import type { OrderRecord } from '@/screens/orders/orderRecords'
 // The screen a signed-out teacher sees first comes with the entry, without a round trip of its own.
 import LoginView from '@/screens/login/login.vue'
 
@@ -87,9 +88,9 @@ export const routeTable = {
   curriculumcon: screen<{ id: number | string }>('约课详情', () => import('@/screens/schedule/curriculumcon.vue')),
 
   // orders and evaluations
-  orderList: screen('我的课程', null),
-  orderDetail: screen('课程详情', null),
-  pingjiaList: screen('我的评价', null),
+  orderList: screen('我的课程', () => import('@/screens/orders/orderList.vue')),
+  orderDetail: screen<{ item: OrderRecord }>('课程详情', () => import('@/screens/orders/orderDetail.vue')),
+  pingjiaList: screen('学生给我的评价', () => import('@/screens/orders/pingjiaList.vue')),
 
   // personal centre
   editExperience: screen<Record<string, never>>('添加过往经历', () => import('@/screens/mycenter/editExperience.vue')),
