@@ -4,7 +4,7 @@ import { tip } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
 import { rec, text } from '@/services/data'
 import { patternA } from '@/services/phone'
-import { buttonText, isCounting, sendSmsCode } from '@/services/sms'
+import { smsButton } from '@/services/sms'
 
 /** The number test of both actions of the first step; null when it passes. */
 export function phoneRefusal(tel: string): string | null {
@@ -37,9 +37,8 @@ export function setpw01(_data?: Record<string, unknown> | null) {
     setTel(v: string) {
       form.tel = v.replace(/\s/g, '').slice(0, 11)
     },
-    getsms: () => sendSmsCode('6', form.tel.trim()),
-    sendText: () => buttonText('6'),
-    counting: () => isCounting('6'),
+    /** The SMS button (`getsms`): type "6" for the number typed. */
+    sms: smsButton('6', () => form.tel.trim()),
   }
 }
 
