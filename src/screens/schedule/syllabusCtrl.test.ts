@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { runCtrl, leaveScreens } from '@/test/controller'
 import { fakeServer, settle } from '@/test/server'
 import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
@@ -8,14 +8,13 @@ import type { Arrival } from '@/app/routes'
 import { syllabusCtrl } from './syllabusCtrl'
 
 const server = fakeServer()
-let scope = effectScope()
 beforeEach(() => {
   vi.useFakeTimers()
   // Wednesday 6 September 2017, 10:00.
   vi.setSystemTime(new Date(2017, 8, 6, 10, 0))
 })
 afterEach(() => {
-  scope.stop()
+  leaveScreens()
   vi.useRealTimers()
 })
 
@@ -36,8 +35,7 @@ function weekAnswer(req: Record<string, unknown>) {
 }
 
 const open = (data: Arrival<'syllabus'> | null = null) => {
-  scope = effectScope()
-  return scope.run(() => syllabusCtrl(data))!
+  return runCtrl(() => syllabusCtrl(data))
 }
 const sentDates = () => server.sent('lesson').map((r) => r.data)
 const span = (week: { year: number; month: number; day: number }[]) => `${week[0]!.month}/${week[0]!.day}-${week[6]!.month}/${week[6]!.day}`
@@ -174,7 +172,7 @@ describe('syllabusCtrl', () => {
   it('only the newest week is drawn when answers overtake each other', async () => {
     let release = () => {}
     const slow = new Promise<void>((r) => (release = r))
-    server.on('lesson', async (req) => {
+    server.on('lesson', async (req: Record<string, unknown>) => {
       if ((req.data as { d: number }).d === 6) await slow
       return weekAnswer(req)
     })
