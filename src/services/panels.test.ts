@@ -11,13 +11,11 @@ import {
   LoadUtil,
   Picker,
   backOnOverlay,
-  confirmable,
   overlayStack,
   resetOverlays,
-  settleColumns,
-  treeColumns,
   type PickerOption,
 } from './overlays'
+import { confirmable, settleColumns, treeColumns } from '@/ui/panels/columns'
 
 // Vant's style entries import plain CSS, which Node cannot load; the look is checked in a browser.
 vi.mock('vant/es/action-sheet/style/index', () => ({}))
@@ -66,6 +64,7 @@ describe('ActionSheet', () => {
     const answer = ActionSheet.open({ title: '选择图片', actions: ['拍照', { name: '从相册选择', subname: '最近的照片' }] })
     await settled()
     expect(shown(w, '选择图片') && shown(w, '最近的照片') && shown(w, '取消')).toBe(true)
+    expect(w.find('[role="dialog"][aria-label="选择图片"]').exists()).toBe(true)
     // A browser back goes to the back-key handler, not straight to the sheet.
     window.dispatchEvent(new PopStateEvent('popstate'))
     await settled()
