@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
 import { call, signIn, teacherId, testApp } from '../test-helpers'
+import { readSettings } from '../config'
+import { DEMO_TEL, seedDemo } from '../seed'
 import * as orders from '../data/orders'
 import * as lessons from '../data/lessons'
 import { isDate, platformParts, platformSeconds, SQL, weekStart } from '../data/schedule'
@@ -225,5 +228,33 @@ describe('the schedule’s calendar and queries', () => {
     expect(plan).toMatch(/SEARCH l USING INDEX lessons_teacher_start \(teacher_id=\? AND start_at>\? AND start_at<\?\)/)
     expect(plan).toMatch(/SEARCH o USING INTEGER PRIMARY KEY/)
     expect(plan).not.toContain('TEMP B-TREE')
+  })
+})
+
+describe('the demo schedule', () => {
+  const demo = testApp({ demo: false })
+  afterAll(() => demo.app.close())
+
+  it('the demo teacher has lessons every day from today to the end of next week, none of those ahead overlapping', async () => {
+    const settings = readSettings({ DATA_DIR: demo.dataDir })
+    seedDemo(demo.app.db, settings, join(demo.dataDir, 'files'), demo.clock.now)
+    const login = await call(demo.app, { api: 'teacherLogin', type: 1, info: DEMO_TEL, pwd: settings.demoPassword })
+    const today = platformParts(demo.clock.now / 1000)
+    const days = []
+    for (const offset of [0, 7]) {
+      const c = platformParts(demo.clock.now / 1000 + offset * 86400)
+      days.push(...(await call(demo.app, { api: 'lesson', data: { y: c.y, m: c.m, d: c.d, D: c.D }, sessionId: login.sessionId })))
+    }
+    const fromToday = days.slice(today.D === 0 ? 6 : today.D - 1)
+    expect(fromToday.length).toBeGreaterThanOrEqual(8)
+    for (const d of fromToday) expect(d.curriculum.length, `${d.month}/${d.date}`).toBeGreaterThan(0)
+    const overlaps = demo.app.db
+      .prepare(
+        `SELECT a.id FROM lessons a JOIN lessons b ON a.teacher_id = b.teacher_id AND a.id < b.id AND a.start_at < b.end_at AND b.start_at < a.end_at
+           JOIN orders oa ON oa.id = a.order_id JOIN orders ob ON ob.id = b.order_id
+          WHERE a.teacher_id = ? AND oa.status <> 5 AND ob.status <> 5 AND a.end_at > ? AND b.end_at > ?`,
+      )
+      .all(teacherId(demo.app, DEMO_TEL), demo.clock.now / 1000, demo.clock.now / 1000)
+    expect(overlaps).toEqual([])
   })
 })
