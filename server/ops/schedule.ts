@@ -13,7 +13,7 @@ const clock = (p: { h: number; min: number }) => `${two(p.h)}:${two(p.min)}`
 
 /** A whole number sent as a number or as a text of digits; null for anything else. */
 function whole(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : NaN
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN
   return Number.isSafeInteger(n) ? n : null
 }
 
