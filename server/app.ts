@@ -8,6 +8,8 @@ import { Sms } from './sms'
 import { readSettings, type LogLevel, type ServerSettings } from './config'
 import { BUSY, decodeParamJson, dispatch, fail, type Answer, type Env } from './protocol'
 import * as sessions from './data/sessions'
+import fastifyMultipart from '@fastify/multipart'
+import { MULTIPART_LIMITS, upload } from './uploads'
 import './ops/index'
 
 export interface BuildOptions {
@@ -62,11 +64,12 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-  // Uploads: register @fastify/multipart here, with its own file size and count limits.
+  app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
 
   const origin = (host: string | undefined, proto: string) => settings.publicUrl || `${proto}://${host ?? `${settings.host}:${settings.port}`}`
 
   app.post('/api', async (req): Promise<Answer> => {
+    if (req.isMultipart()) return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()) })
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')
     const base = origin(req.headers.host, req.protocol)

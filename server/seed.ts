@@ -9,6 +9,7 @@ import { seedTexts } from './seed/texts'
 import { seedCert } from './seed/cert'
 import { seedWallet } from './seed/wallet'
 import { seedAccount } from './seed/account'
+import { seedPersonal } from './seed/personal'
 
 export const DEMO_TEL = '13800138000'
 /** A registered teacher whose certification is not yet effective. */
@@ -50,5 +51,6 @@ export function seedDemo(db: DB, settings: ServerSettings, filesDir: string, now
     seedOrders(ctx)
     seedWallet(ctx)
     seedAccount(ctx)
+    seedPersonal(ctx)
   }).immediate()
 }
