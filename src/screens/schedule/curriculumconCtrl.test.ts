@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { runCtrl, leaveScreens } from '@/test/controller'
 import { fakeServer, settle } from '@/test/server'
 import { globals } from '@/app/globals'
 import { currentScreen, openScreen } from '@/services/navigation'
-import { overlayStack, settleOverlay, topOverlay, topPopup, type Overlay } from '@/services/overlays'
+import { overlayStack, settleOverlay, topOverlay, topPopup, type Overlay, type PickerOption } from '@/services/overlays'
 import { setDialer } from '@/platform/dialer'
 import type { Arrival } from '@/app/routes'
 import { curriculumconCtrl } from './curriculumconCtrl'
 
 const server = fakeServer()
-let scope = effectScope()
 const dialled: string[] = []
 beforeEach(() => {
   vi.useFakeTimers()
@@ -19,7 +18,7 @@ beforeEach(() => {
   setDialer({ call: (n) => dialled.push(`tel ${n}`), message: (n) => dialled.push(`sms ${n}`) })
 })
 afterEach(() => {
-  scope.stop()
+  leaveScreens()
   setDialer(null)
   vi.useRealTimers()
 })
@@ -38,11 +37,12 @@ const lesson = (over: Record<string, unknown> = {}) => ({
 })
 
 const open = (data: Arrival<'curriculumcon'> | null = { id: 41 }) => {
-  scope = effectScope()
-  return scope.run(() => curriculumconCtrl(data))!
+  return runCtrl(() => curriculumconCtrl(data))
 }
 type PickerOverlay = Extract<Overlay, { kind: 'picker' }>
 const picker = () => overlayStack.find((o): o is PickerOverlay => o.kind === 'picker')
+/** The columns the open picker shows for a choice. */
+const columns = (chosen: (string | undefined)[]) => (picker()!.source.columns as (c: (string | undefined)[]) => PickerOption<string>[][])(chosen)
 
 describe('curriculumconCtrl', () => {
   it.each([
@@ -89,7 +89,7 @@ describe('curriculumconCtrl', () => {
     const done = ctrl.change()
     const p = picker()!
     expect(p).toMatchObject({ title: '修改上课时间', selected: [] })
-    const [dates, hours, minutes] = p.columnsFor(['2017-9-11', '10'])
+    const [dates, hours, minutes] = columns(['2017-9-11', '10'])
     expect(dates!.slice(0, 2).map((o) => o.text)).toEqual(['今天', '9月12日'])
     // 10.15 days ahead: 今天 and the days k = 1 … 40 (k < 40.15).
     expect(dates).toHaveLength(41)
@@ -171,6 +171,6 @@ describe('curriculumconCtrl', () => {
       expect(topPopup()).toMatchObject({ title: '提示', content: '没有可换的上课时间' })
       return
     }
-    expect(picker()!.columnsFor([])[0]![0]!.text).toBe(first)
+    expect(columns([])[0]![0]!.text).toBe(first)
   })
 })
