@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { localDate, myMoney, myMoneyDetail } from './moneyCtrls'
 import { currentScreen } from '@/services/navigation'
@@ -98,12 +98,11 @@ describe('localDate', () => {
     ['昨天', 'Asia/Shanghai', ''],
     [null, 'Asia/Shanghai', ''],
   ])('%j in %s → %j', (time, tz, shown) => {
-    const before = process.env.TZ
-    process.env.TZ = tz
+    vi.stubEnv('TZ', tz)
     try {
       expect(localDate(time)).toBe(shown)
     } finally {
-      process.env.TZ = before
+      vi.unstubAllEnvs()
     }
   })
 })
