@@ -250,14 +250,14 @@ export function clearTries(db: DB, teacherId: number) {
   stmt(db, 'UPDATE wallet_pwd SET failed = 0, locked_until = NULL WHERE teacher_id = ?').run(teacherId)
 }
 
-/** Proof that the teacher passed the SMS code on this device; only the newest counts. */
-export function grantProof(db: DB, teacherId: number, uuid: string, expiresAt: number) {
+/** Proof that a session (by its hash) passed the SMS code; only the teacher's newest counts. */
+export function grantProof(db: DB, teacherId: number, sessionHash: string, expiresAt: number) {
   stmt(db, 'UPDATE wallet_pwd_proofs SET used = 1 WHERE teacher_id = ? AND used = 0').run(teacherId)
-  stmt(db, 'INSERT INTO wallet_pwd_proofs (teacher_id, uuid, expires_at) VALUES (?, ?, ?)').run(teacherId, uuid, expiresAt)
+  stmt(db, 'INSERT INTO wallet_pwd_proofs (teacher_id, session_hash, expires_at) VALUES (?, ?, ?)').run(teacherId, sessionHash, expiresAt)
 }
 
-export const proof = (db: DB, teacherId: number, uuid: string): { id: number; expires_at: number } | null =>
-  (stmt(db, 'SELECT id, expires_at FROM wallet_pwd_proofs WHERE teacher_id = ? AND uuid = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(teacherId, uuid) as
+export const proof = (db: DB, teacherId: number, sessionHash: string): { id: number; expires_at: number } | null =>
+  (stmt(db, 'SELECT id, expires_at FROM wallet_pwd_proofs WHERE teacher_id = ? AND session_hash = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(teacherId, sessionHash) as
     | { id: number; expires_at: number }
     | undefined) ?? null
 

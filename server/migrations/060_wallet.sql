@@ -73,15 +73,16 @@ CREATE TABLE wallet_pwd (
   locked_until INTEGER
 );
 
--- Proofs that the teacher passed the SMS code on one device, for setting the password.
+-- Proofs that a session passed the SMS code, for setting the password in that session.
 CREATE TABLE wallet_pwd_proofs (
   id INTEGER PRIMARY KEY,
   teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
-  uuid TEXT NOT NULL,
+  -- the hash of the session identifier, as the sessions table keeps it
+  session_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX wallet_pwd_proofs_teacher ON wallet_pwd_proofs(teacher_id, uuid, id);
+CREATE INDEX wallet_pwd_proofs_teacher ON wallet_pwd_proofs(teacher_id, session_hash, id);
 
 -- The platform's override of the withdrawal window: 'open', 'closed', or no row (the days set).
 CREATE TABLE wallet_window (

@@ -95,8 +95,9 @@ describe('wallet', () => {
     }
   })
 
-  it('needs a session', async () => {
-    expect(await call(app, { api: 'wallet', sessionId: 'nope' })).toMatchObject({ resCode: '-99' })
+  it.each(['wallet', 'walletDetail', 'validate_withdrawals_time', 'bankInfo', 'cardList', 'withdrawals', 'walletPwd', 'creatWalletPwd'])('%s needs a session', async (api) => {
+    expect(await call(app, { api, sessionId: null, id: form(), tel: '13800138000', smsCode: '123456', pwd: '123456' })).toMatchObject({ resCode: '-99' })
+    expect(await call(app, { api, sessionId: 'forged', id: form(), tel: '13800138000', smsCode: '123456', pwd: '123456' })).toMatchObject({ resCode: '-99' })
   })
 })
 
@@ -313,14 +314,15 @@ describe('walletPwd and creatWalletPwd', () => {
     expect((await withdraw(t.sid, { money: '1', pwd: '024680' })).resCode).toBe('0')
   })
 
-  it('refuses another number, and a proof from another device or past its time', async () => {
+  it('refuses another number, and a proof from another session or past its time', async () => {
     const t = await teacher(0, { pwd: null })
     const other = await teacher(0, { pwd: null })
     const code = await codeFor(other.tel)
     expect(await call(app, { api: 'walletPwd', sessionId: t.sid, tel: other.tel, smsCode: code })).toEqual({ resCode: '1', resMessage: '请输入本人注册的手机号' })
 
     expect((await call(app, { api: 'walletPwd', sessionId: t.sid, tel: t.tel, smsCode: await codeFor(t.tel) })).resCode).toBe('0')
-    expect(await call(app, { api: 'creatWalletPwd', sessionId: t.sid, UUID: 'another-phone', pwd: '024680' })).toMatchObject({ resCode: '1', resMessage: '请先通过短信验证手机号' })
+    const secondSession = await signIn(app, t.tel)
+    expect(await call(app, { api: 'creatWalletPwd', sessionId: secondSession, pwd: '024680' })).toEqual({ resCode: '1', resMessage: '请先通过短信验证手机号' })
     clock.now += PROOF_MS
     expect(await call(app, { api: 'creatWalletPwd', sessionId: t.sid, pwd: '024680' })).toEqual({ resCode: '1', resMessage: '验证已超时，请重新获取验证码' })
   })

@@ -1,6 +1,6 @@
 import { register, ok, fail, defineOp, f, type SignedInContext } from '../protocol'
 import * as wallet from '../data/wallet'
-import { hashPassword, verifyPassword } from '../secrets'
+import { hashPassword, sha256, verifyPassword } from '../secrets'
 
 /** Wrong withdrawal passwords before the lock, and how long it holds. */
 export const WRONG_LIMIT = 5
@@ -162,20 +162,26 @@ const withdrawals = defineOp({ name: 'withdrawals', auth: true, fields: { id: f.
 
 // ---- the withdrawal password ----
 
+/**
+ * The session a request came with: the proof of the SMS step holds for that session only. Optional
+ * here, so that a request without one is answered "-99" by the session check like any other.
+ */
+const SESSION = { sessionId: f.text('会话', { optional: true }) }
+
 const walletPwd = defineOp(
-  { name: 'walletPwd', auth: true, write: true, fields: { tel: f.numOrText('手机号', { max: 20 }), smsCode: f.numOrText('验证码', { max: 10 }) } },
-  ({ db, sms, now, uuid, teacher }, { tel, smsCode }) => {
+  { name: 'walletPwd', auth: true, write: true, fields: { tel: f.numOrText('手机号', { max: 20 }), smsCode: f.numOrText('验证码', { max: 10 }), ...SESSION } },
+  ({ db, sms, now, teacher }, { tel, smsCode, sessionId }) => {
     if (tel !== teacher.tel) return fail('请输入本人注册的手机号')
     const check = sms.consume(tel, '6', smsCode)
     if (!check.ok) return fail(check.message)
-    wallet.grantProof(db, teacher.id, uuid, now() + PROOF_MS)
+    wallet.grantProof(db, teacher.id, sha256(sessionId ?? ''), now() + PROOF_MS)
     return ok('验证成功')
   },
 )
 
-const creatWalletPwd = defineOp({ name: 'creatWalletPwd', auth: true, fields: { pwd: f.text('提现密码', { max: 20 }) } }, async ({ db, now, uuid, teacher, write }, { pwd }) => {
+const creatWalletPwd = defineOp({ name: 'creatWalletPwd', auth: true, fields: { pwd: f.text('提现密码', { max: 20 }), ...SESSION } }, async ({ db, now, teacher, write }, { pwd, sessionId }) => {
   const proofRefusal = () => {
-    const p = wallet.proof(db, teacher.id, uuid)
+    const p = wallet.proof(db, teacher.id, sha256(sessionId ?? ''))
     if (!p) return '请先通过短信验证手机号'
     if (p.expires_at <= now()) return '验证已超时，请重新获取验证码'
     return null
