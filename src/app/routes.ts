@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { LessonMove } from '@/services/reschedule'
 import type { WithdrawalForm } from '@/screens/wallet/withdrawalForm'
 import type { OrderRecord } from '@/screens/orders/orderRecords'
+import type { DocumentField } from '@/screens/authentication/certRecord'
 // The screen a signed-out teacher sees first comes with the entry, without a round trip of its own.
 import LoginView from '@/screens/login/login.vue'
 
@@ -68,20 +69,20 @@ export const routeTable = {
   moneyNotic: screen<Params>('提现说明', () => import('@/screens/texts/moneyNotic.vue')),
 
   // certification
-  authentication: screen('生效信息', null),
-  authenticationresult: screen('提交结果', null, { open: 'tab.home' }),
-  roleauthentication: screen('身份认证', null, 'teacherroot'),
-  uploadphoto: screen('上传照片', null, 'teacherroot'),
-  writeAddr: screen('工作单位', null, 'teacherroot'),
-  name: screen('姓名', null, 'teacherroot'),
-  includeauthentication: screen('个人简介', null, 'teacherroot'),
-  schooleage: screen('教龄', null),
-  heightschoole: screen('毕业院校', null),
-  mycourse: screen('科目', null),
-  experiencelist: screen('教学经历', null, 'teacherroot'),
-  editexperience: screen('教学经历', null, 'teacherroot'),
-  myaddress: screen('授课地址', null),
-  myeditaddress: screen('授课地址', null),
+  authentication: screen<Params>('个人资料', () => import('@/screens/authentication/authentication.vue')),
+  authenticationresult: screen<Params>('提交完成', () => import('@/screens/authentication/authenticationresult.vue'), { open: 'tab.home' }),
+  roleauthentication: screen<Params>('身份认证', () => import('@/screens/authentication/roleauthentication.vue'), 'teacherroot'),
+  uploadphoto: screen<{ name: DocumentField }>('身份认证', () => import('@/screens/authentication/uploadphoto.vue'), 'teacherroot'),
+  writeAddr: screen<Params>('身份认证', () => import('@/screens/authentication/writeAddr.vue'), 'teacherroot'),
+  name: screen<Params>('个人信息', () => import('@/screens/authentication/name.vue'), 'teacherroot'),
+  includeauthentication: screen<Params>('简介', () => import('@/screens/authentication/includeauthentication.vue'), 'teacherroot'),
+  schooleage: screen<Params>('教龄', () => import('@/screens/authentication/schooleage.vue')),
+  heightschoole: screen<Params>('毕业院校', () => import('@/screens/authentication/heightschoole.vue')),
+  mycourse: screen<Params>('选择科目', () => import('@/screens/authentication/mycourse.vue')),
+  experiencelist: screen<Params>('添加过往经历', () => import('@/screens/authentication/experiencelist.vue'), 'teacherroot'),
+  editexperience: screen<{ id: 0 } | { id: 1; info: number | string }>('过往经历', () => import('@/screens/authentication/editexperience.vue'), 'teacherroot'),
+  myaddress: screen<Params>('选择地址', () => import('@/screens/authentication/myaddress.vue')),
+  myeditaddress: screen<{ id: number | string }>('添加地址', () => import('@/screens/authentication/myeditaddress.vue')),
 
   // schedule
   syllabus: screen<{ today?: LessonMove }>('日程表', () => import('@/screens/schedule/syllabus.vue')),
