@@ -66,8 +66,7 @@ test.describe('the home tab', () => {
     await page.getByRole('button', { name: '我的课程列表' }).click()
     await screenIs(page, 'orderList')
     await expect(page.getByText(GATE)).toHaveCount(0)
-    // Not in this build yet: the screen says so and leads back.
-    await expect(page.getByRole('heading', { name: '敬请期待' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '我的课程' })).toBeVisible()
     await page.getByRole('button', { name: '返回' }).click()
     await screenIs(page, 'tab.home')
   })

@@ -1,0 +1,212 @@
+import { test, expect, type Page } from '@playwright/test'
+import { addTeacher, backKey, DEMO_TEL, freshTel, platform, signIn } from './helpers'
+
+/** Waits until the slide transition is over and only the named screen is left. */
+async function screenIs(page: Page, name: string) {
+  await expect(page.locator('[data-screen]')).toHaveCount(1)
+  await expect(page.locator('[data-screen]')).toHaveAttribute('data-screen', name)
+}
+
+/** A student places a new order with the teacher; its id and course title. */
+function newOrder(tel: string): { id: string; title: string } {
+  const out = platform('order', tel)
+  const m = /order (\d+) \(\S+\) placed with \d+: (.+?), \d+ lessons/.exec(out)
+  if (!m) throw new Error(`unexpected output: ${out}`)
+  return { id: m[1]!, title: m[2]! }
+}
+
+/** The requests of one operation the page sends, decoded. */
+function sent(page: Page, api: string): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.method() !== 'POST' || !r.url().endsWith('/api')) return
+    const json = new URLSearchParams(r.postData() ?? '').get('paramJson')
+    const body = json ? (JSON.parse(json) as Record<string, unknown>) : {}
+    if (body.api === api) seen.push(body)
+  })
+  return seen
+}
+
+async function openOrders(page: Page) {
+  await page.getByRole('button', { name: '我的课程列表' }).click()
+  await screenIs(page, 'orderList')
+}
+
+/** A fresh effective teacher with one new order, signed in, on the order's detail. */
+async function onNewOrder(page: Page) {
+  const tel = addTeacher(freshTel())
+  const order = newOrder(tel)
+  await signIn(page, tel)
+  await openOrders(page)
+  await page.getByRole('button', { name: new RegExp(order.title) }).click()
+  await screenIs(page, 'orderDetail')
+  await expect(page.getByRole('button', { name: '确认上课' })).toBeVisible()
+  return { tel, ...order }
+}
+
+async function startLesson(page: Page) {
+  await page.getByRole('button', { name: '确认上课' }).click()
+  await expect(page.getByRole('dialog')).toContainText('是否发起上课？')
+  await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+  await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
+}
+
+test.describe('the order list', () => {
+  test('opens on the orders in progress with the counts, pages through all of them and shows each state', async ({ page }) => {
+    await signIn(page, DEMO_TEL)
+    await openOrders(page)
+    await expect(page.getByRole('heading', { name: '我的课程' })).toBeVisible()
+    const tabs = page.getByRole('tab')
+    await expect(tabs).toHaveText(['全部(19)', '进行中(12)', '已完成(4)', '已取消(3)'])
+    await expect(page.getByRole('tab', { name: '进行中(12)' })).toHaveAttribute('aria-selected', 'true')
+    const items = page.getByRole('listitem')
+    await expect(items).toHaveCount(10)
+    await expect(items.first()).toContainText('课程状态进行中')
+    await expect(items.first()).toContainText(/已完成：\d+\/\d+/)
+    await expect(page.getByText('上拉加载更多')).toBeVisible()
+
+    // Scrolling to the end brings the next page.
+    await items.last().scrollIntoViewIfNeeded()
+    await expect(items).toHaveCount(12)
+    await expect(page.getByText('上拉加载更多')).toHaveCount(0)
+
+    // A course picture that is gone shows the default one.
+    await expect(page.getByRole('listitem').filter({ hasText: '初一生物·趣味实验' }).locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
+
+    await page.getByRole('tab', { name: '已完成(4)' }).click()
+    await expect(items).toHaveCount(4)
+    await expect(items.first()).toContainText('课程状态已完成')
+    await expect(items.first()).not.toContainText('已完成：')
+
+    await page.getByRole('tab', { name: '全部(19)' }).click()
+    await expect(items).toHaveCount(10)
+    await items.last().scrollIntoViewIfNeeded()
+    await expect(items).toHaveCount(19)
+    await backKey(page)
+    await screenIs(page, 'tab.home')
+  })
+
+  test('a teacher without orders sees the empty notice', async ({ page }) => {
+    await signIn(page, addTeacher(freshTel()))
+    await openOrders(page)
+    await expect(page.getByRole('tab')).toHaveText(['全部(0)', '进行中(0)', '已完成(0)', '已取消(0)'])
+    await expect(page.getByText('亲，你还没有相关课程哦！')).toBeVisible()
+    await expect(page.getByText('上拉加载更多')).toHaveCount(0)
+  })
+})
+
+test.describe('a lesson on site', () => {
+  test('start, the student confirms, end: the list shows the lesson counted', async ({ page }) => {
+    await page.clock.install()
+    const order = await onNewOrder(page)
+    await expect(page.getByText('0/')).toBeVisible()
+    await startLesson(page)
+    await page.clock.runFor(1000)
+    await expect(page.getByRole('timer')).toHaveText(/^\d+时\d+分\d+秒$/)
+    await expect(page.getByRole('button', { name: '紧急呼叫' })).toBeVisible()
+
+    platform('confirm', order.id)
+    await page.clock.runFor(5000)
+    await expect(page.getByRole('button', { name: '确认下课' })).toBeVisible()
+    await page.getByRole('button', { name: '确认下课' }).click()
+    await screenIs(page, 'orderList')
+    await expect(page.getByRole('listitem').filter({ hasText: order.title })).toContainText(/已完成：1\/\d+/)
+  })
+
+  test('taking the start back offers the start again', async ({ page }) => {
+    await onNewOrder(page)
+    await startLesson(page)
+    await page.getByRole('button', { name: '取消上课状态' }).click()
+    await expect(page.getByRole('dialog')).toContainText('是否取消上课？')
+    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await expect(page.getByRole('button', { name: '确认上课' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '紧急呼叫' })).toHaveCount(0)
+  })
+
+  test('a start refused by the server shows its text and the lesson as the server has it', async ({ page, context }) => {
+    const order = await onNewOrder(page)
+    // The same teacher starts the lesson on a second page; the first still offers the start.
+    const other = await context.newPage()
+    await other.goto('/')
+    await openOrders(other)
+    await other.getByRole('button', { name: new RegExp(order.title) }).click()
+    await startLesson(other)
+    await other.close()
+
+    await page.getByRole('button', { name: '确认上课' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    const alert = page.getByRole('dialog').filter({ hasText: '提示' })
+    await expect(alert).toContainText('本节课已开始上课')
+    await alert.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
+  })
+
+  test('leaving the detail stops the poll', async ({ page }) => {
+    await page.clock.install()
+    await onNewOrder(page)
+    const polls = sent(page, 'changlianjie')
+    await page.clock.runFor(5000)
+    await expect.poll(() => polls.length).toBe(1)
+    await page.getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'orderList')
+    await page.clock.runFor(30_000)
+    expect(polls).toHaveLength(1)
+  })
+})
+
+test.describe('the emergency call', () => {
+  test('with the position granted it sends the phone position and shows the answer', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude: 116.3105, latitude: 39.9834 })
+    const calls = sent(page, 'warning')
+    await onNewOrder(page)
+    await startLesson(page)
+    await page.getByRole('button', { name: '紧急呼叫' }).click()
+    await expect(page.getByRole('dialog')).toContainText('平台已收到您的紧急呼叫')
+    expect(calls).toEqual([expect.objectContaining({ lng: 116.3105, lat: 39.9834 })])
+  })
+
+  test('with the position refused it still goes, with the default position', async ({ page, context }) => {
+    await context.clearPermissions()
+    const calls = sent(page, 'warning')
+    await onNewOrder(page)
+    await startLesson(page)
+    await page.getByRole('button', { name: '紧急呼叫' }).click()
+    await expect(page.getByRole('dialog')).toContainText('平台已收到您的紧急呼叫')
+    expect(calls).toEqual([expect.objectContaining({ lng: '117.201558', lat: '39.085254' })])
+  })
+})
+
+test.describe('the evaluations', () => {
+  test('four tabs, the first page of each, load-more, and swiping selects the tab', async ({ page, context }) => {
+    await signIn(page, DEMO_TEL)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByRole('button', { name: '累计评价', exact: true }).click()
+    await screenIs(page, 'pingjiaList')
+    await expect(page.getByRole('heading', { name: '学生给我的评价' })).toBeVisible()
+    await expect(page.getByRole('tab')).toHaveText(['全部', '好评', '中评', '差评'])
+    await expect(page.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
+    // Only the selected page is exposed; the others are hidden from the accessibility tree.
+    const shown = page.getByRole('tabpanel').getByRole('listitem')
+    await expect(shown).toHaveCount(10)
+    await shown.last().scrollIntoViewIfNeeded()
+    await expect(shown).toHaveCount(20)
+    await shown.last().scrollIntoViewIfNeeded()
+    await expect(shown).toHaveCount(25)
+
+    await page.getByRole('tab', { name: '差评' }).click()
+    await expect(page.getByRole('tab', { name: '差评' })).toHaveAttribute('aria-selected', 'true')
+    await expect(shown).toHaveCount(4)
+    // A finger swiping right, once the page has slid in, brings the average ones.
+    await expect.poll(async () => (await page.getByRole('tabpanel').boundingBox())?.x).toBe(0)
+    const box = (await page.getByRole('tabpanel').boundingBox())!
+    const touch = await context.newCDPSession(page)
+    const at = (x: number) => [{ x: box.x + x, y: box.y + 200 }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) })
+    for (let x = 70; x <= 310; x += 30) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(page.getByRole('tab', { name: '中评' })).toHaveAttribute('aria-selected', 'true')
+    await backKey(page)
+    await screenIs(page, 'tab.my')
+  })
+})
