@@ -1,11 +1,19 @@
 /**
- * Benchmarks: the sign-in screen's first load (from the last build) and the reference server's
- * answer rate for the calls every screen entry makes. Prints figures; the first-load budget fails.
+ * Benchmarks: the sign-in screen's first load (from the last build), the reference server's answer
+ * rate for the calls every screen entry makes, then the server under thousands of signed-in phones
+ * (load.ts) and the cost of a long history (growth.ts). Prints figures; the first-load budget fails.
+ *
+ * BENCH_QUICK=1: short windows and fewer steps (about a minute). BENCH_WORKERS: the server
+ * process counts to ramp, "1,4" unless told. BENCH_STEPS: the phone counts of each ramp.
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import { call, signIn, testApp } from '../server/test-helpers'
+import { loadBench } from './load'
+import { growthBench } from './growth'
+
+const quick = process.env.BENCH_QUICK === '1'
 
 if (existsSync('dist/.vite/manifest.json')) execFileSync('npx', ['tsx', 'scripts/first-load.ts'], { stdio: 'inherit' })
 else console.log('no build in dist/: run `npm run build` first to measure the first load')
@@ -41,3 +49,11 @@ await rate('newsList page 1 of 2000', { api: 'newsList', p: '1', ps: '10', sessi
 await rate('refused: unknown session', { api: 'unreadNewsNumb', sessionId: 'nope' })
 await rate('teacherLogin (scrypt)', { api: 'teacherLogin', type: 1, info: '13800138000', pwd: 'secret12' }, 40)
 await app.close()
+
+// ---- the server under load ----
+
+const workers = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number).filter((n) => n >= 1)
+const custom = process.env.BENCH_STEPS?.split(',').map(Number).filter((n) => n > 0)
+const steps = (w: number) => custom ?? (quick ? (w === 1 ? [6000, 12000] : [12000, 20000]) : w === 1 ? [4000, 8000, 10000, 12000, 14000, 16000] : [8000, 12000, 16000, 20000, 24000, 28000])
+await loadBench({ workers, steps, measureMs: quick ? 4000 : 8000, settleMs: 1500, writesPerSecond: 20, signInsPerSecond: 4 })
+await growthBench(quick)

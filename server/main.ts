@@ -1,27 +1,113 @@
+import cluster from 'node:cluster'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
-import { readSettings } from './config'
+import { openDb } from './db'
+import { readSettings, type ServerSettings } from './config'
 import { seedBase, seedDemo, DEMO_TEL, DEMO_NEW_TEL } from './seed'
 
-const settings = readSettings()
-const app = buildApp({ settings, logger: settings.log })
-const filesDir = join(settings.dataDir, 'files')
-seedBase(app.db, filesDir)
-if (settings.demo) seedDemo(app.db, settings, filesDir)
-
-try {
-  await app.listen({ port: settings.port, host: settings.host })
-  const url = settings.publicUrl || `http://${settings.host}:${settings.port}`
-  const lines = [
-    `栎朵(教师端) is running at ${url}`,
-    `  data folder:  ${settings.dataDir}`,
-    `  SMS outbox:   ${app.sms.outboxPath}   (or: npm run platform -- outbox)`,
-  ]
-  if (settings.demo) lines.push(`  demo teacher: ${DEMO_TEL} (effective), ${DEMO_NEW_TEL} (not yet effective); password ${settings.demoPassword} (DEMO_PASSWORD)`)
-  console.log(lines.join('\n'))
-} catch (e) {
-  console.error(e instanceof Error ? e.message : e)
-  process.exit(1)
+/**
+ * WORKERS: how many server processes share the port over the one WAL database. Unset or 1: this
+ * process serves alone; "auto": one per core, at most 8 (the single writer lock, not the cores,
+ * limits what more processes would add).
+ */
+function workerCount(v: string | undefined, cores = availableParallelism()): number {
+  if (v === undefined || v.trim() === '') return 1
+  if (v.trim().toLowerCase() === 'auto') return Math.max(1, Math.min(cores, 8))
+  const n = Math.floor(Number(v))
+  return Number.isFinite(n) && n >= 1 ? Math.min(n, 64) : 1
 }
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)))
+const settings = readSettings()
+const workers = workerCount(process.env.WORKERS)
+
+function banner(s: ServerSettings, port: number, processes: number) {
+  const url = s.publicUrl || `http://${s.host}:${port}`
+  const lines = [
+    `栎朵(教师端) is running at ${url}`,
+    `  data folder:  ${s.dataDir}`,
+    `  SMS outbox:   ${join(s.dataDir, 'outbox.jsonl')}   (or: npm run platform -- outbox)`,
+  ]
+  if (processes > 1) lines.push(`  processes:    ${processes} (WORKERS)`)
+  if (s.demo) lines.push(`  demo teacher: ${DEMO_TEL} (effective), ${DEMO_NEW_TEL} (not yet effective); password ${s.demoPassword} (DEMO_PASSWORD)`)
+  console.log(lines.join('\n'))
+}
+
+/** Migrations and seed data, once, before any request is served. */
+function prepare() {
+  const filesDir = join(settings.dataDir, 'files')
+  const db = openDb(settings.dataDir)
+  try {
+    seedBase(db, filesDir)
+    if (settings.demo) seedDemo(db, settings, filesDir)
+  } finally {
+    db.close()
+  }
+}
+
+/** One serving process; under the cluster it shares the primary's port. */
+async function serve(): Promise<number> {
+  const app = buildApp({ settings, logger: settings.log })
+  await app.listen({ port: settings.port, host: settings.host })
+  let closing = false
+  const stop = () => {
+    if (closing) return
+    closing = true
+    void app.close().then(() => process.exit(0))
+  }
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop)
+  // A worker whose primary is gone stops, rather than serving on without anyone to restart it.
+  if (cluster.isWorker) process.on('disconnect', stop)
+  return (app.server.address() as AddressInfo).port
+}
+
+if (cluster.isWorker) {
+  await serve().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e)
+    process.exit(1)
+  })
+} else {
+  try {
+    prepare()
+    if (workers === 1) {
+      banner(settings, await serve(), 1)
+    } else {
+      let stopping = false
+      let announced = false
+      let listening = 0
+      // Each process hashes passwords on its own thread pool: together they get about half the
+      // cores, so that a burst of sign-ins leaves the serving threads room (measured by the bench).
+      const pool = process.env.UV_THREADPOOL_SIZE || String(Math.max(1, Math.ceil(availableParallelism() / 2 / workers)))
+      const start = () => cluster.fork({ UV_THREADPOOL_SIZE: pool })
+      cluster.on('listening', (_w, address) => {
+        listening++
+        if (!announced && listening === workers) {
+          announced = true
+          banner(settings, address.port, workers)
+        }
+      })
+      cluster.on('exit', (w, code, signal) => {
+        if (stopping) return
+        console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`)
+        // A process that cannot even start (a port taken) would be restarted forever.
+        if (!announced) {
+          stopping = true
+          for (const other of Object.values(cluster.workers ?? {})) other?.kill()
+          process.exitCode = 1
+          return
+        }
+        setTimeout(start, 500)
+      })
+      for (let i = 0; i < workers; i++) start()
+      for (const sig of ['SIGINT', 'SIGTERM'] as const)
+        process.on(sig, () => {
+          stopping = true
+          cluster.disconnect(() => process.exit(0))
+        })
+    }
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e)
+    process.exit(1)
+  }
+}

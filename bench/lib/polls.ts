@@ -1,0 +1,21 @@
+/** What each simulated phone asks, and the messages between the bench and its phone threads. */
+export const POLLS = ['unreadNewsNumb', 'teacherIndex', 'newsList'] as const
+export type Poll = (typeof POLLS)[number]
+
+export type ToPhones =
+  | { kind: 'port'; port: number }
+  | { kind: 'add'; sessions: string[] }
+  | { kind: 'clear' }
+  | { kind: 'collect'; id: number }
+
+export interface Collected {
+  kind: 'collected'
+  id: number
+  /** Latencies in ms per poll since the last collection. */
+  lat: Record<Poll, number[]>
+  errors: number
+  errorSamples: string[]
+  /** How late the wheel fired calls, ms (the generator's own delay). */
+  lag: number[]
+  phones: number
+}
