@@ -11,9 +11,12 @@ export interface MessageRow {
 
 const COLS = 'id, title, time, img, content, status'
 
+// Made once: building a formatter costs about 90 µs, inside the write that sends a message.
+const PLATFORM_TIME = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+
 /** Time of a message as the app shows it, in the platform's time zone: "2026-12-01 10:00". */
 export function messageTime(ms: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(ms)
+  const parts = PLATFORM_TIME.formatToParts(ms)
   const p = (t: string) => parts.find((x) => x.type === t)?.value ?? ''
   return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}`
 }

@@ -95,8 +95,9 @@ export interface NewOrder {
 }
 
 /** Order number as the platform prints it: the date of the order and its identifier. */
+const PLATFORM_DATE = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
 function orderNumber(orderedAt: number, id: number): string {
-  const d = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(orderedAt).replaceAll('-', '')
+  const d = PLATFORM_DATE.format(orderedAt).replaceAll('-', '')
   return `LD${d}${String(id).padStart(6, '0')}`
 }
 

@@ -14,9 +14,12 @@ export const yuan = (cents: number) => {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
+// Made once: a new formatter costs about 90 µs, ten times per page of evaluations.
+const PLATFORM_TIME = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+
 /** A time as the app shows it, in the platform's time zone: "2026-12-01 10:00". */
 export function shownTime(ms: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(ms)
+  const parts = PLATFORM_TIME.formatToParts(ms)
   const p = (t: string) => parts.find((x) => x.type === t)?.value ?? ''
   return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}`
 }
