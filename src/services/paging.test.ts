@@ -259,6 +259,20 @@ describe('countRule', () => {
     expect(l.more).toBe(0)
   })
 
+  it('is loading while the first page is out, though its spinner closed at once', async () => {
+    const late = held()
+    server.on('teacherOrder', late.response)
+    const l = make({ api: 'teacherOrder', rule: countRule })
+    const first = l.refresh()
+    expect(l).toMatchObject({ refreshing: false, loading: true })
+    late.release({ resCode: '0', resMessage: records(1, 3), total: 3 })
+    await first
+    expect(l.loading).toBe(false)
+    server.on('teacherOrder', new Response('', { status: 502 }))
+    await l.refresh()
+    expect(l.loading).toBe(false)
+  })
+
   it('a total that grows between pages is followed', async () => {
     server.on('teacherOrder', pagesOf(20))
     const l = make({ api: 'teacherOrder', rule: countRule })

@@ -173,6 +173,8 @@ export interface PagedListOptions<T> {
 
 export interface PagedList<T> extends PageState<T> {
   refreshing: boolean
+  /** A refresh is out, whether or not its spinner is still shown: the view may show a wait over an empty list. */
+  loading: boolean
   loadingMore: boolean
   /** Asks for page 1 and replaces the items. */
   refresh(): Promise<void>
@@ -232,10 +234,14 @@ export function PagedList<T = unknown>(options: PagedListOptions<T>): PagedList<
   async function refresh(): Promise<void> {
     const seq = ++refreshSeq
     list.refreshing = true
+    list.loading = true
     const pending = Init.call(request(1, true))
     if (rule.closeAtOnce) list.refreshing = false
     const r = await pending
-    if (seq === refreshSeq) list.refreshing = false
+    if (seq === refreshSeq) {
+      list.refreshing = false
+      list.loading = false
+    }
     // An older refresh answering after a newer one has been applied is out of date.
     if (seq < appliedRefresh || !r.ok) return
     if (!isOk(r.body)) {
@@ -279,6 +285,7 @@ export function PagedList<T = unknown>(options: PagedListOptions<T>): PagedList<
     totalPages: null,
     more: rule.startOffered ? 1 : 0,
     refreshing: false,
+    loading: false,
     loadingMore: false,
     empty: !!options.startEmpty,
     refresh,

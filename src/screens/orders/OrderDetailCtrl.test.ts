@@ -45,8 +45,9 @@ describe('OrderDetailCtrl on entry', () => {
   it('shows the list record, then the detail; the first poll goes 5 s after entry', async () => {
     server.on('teacherOrderInfo', detail(0, 0, { tit: '详情标题' }))
     const ctrl = open()
-    expect(ctrl.state).toMatchObject({ record: { tit: '初二数学·函数专题', studentName: '张子涵', status: '进行中' }, countdown: '0时0分0秒', lesson: null })
+    expect(ctrl.state).toMatchObject({ record: { tit: '初二数学·函数专题', studentName: '张子涵', status: '进行中' }, countdown: '0时0分0秒', lesson: null, loading: true })
     await settle()
+    expect(ctrl.state.loading).toBe(false)
     expect(server.sent('teacherOrderInfo')).toEqual([expect.objectContaining({ id: 42 })])
     expect(ctrl.state.record.tit).toBe('详情标题')
     expect(ctrl.block.value.action?.label).toBe('确认上课')

@@ -33,6 +33,8 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
     classClick: true,
     /** The detail has arrived once (a poll answer before it sets no state). */
     loaded: false,
+    /** A detail request is out. */
+    loading: false,
   })
 
   let left = false
@@ -89,8 +91,11 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
   async function getInfo() {
     // Only the newest load is shown: a reload after a change wins over an entry load still out.
     const seq = ++infoSeq
+    state.loading = true
     const r = await screenCall({ api: 'teacherOrderInfo', id }, { refusal: 'silent' })
-    if (left || seq !== infoSeq || r.kind === 'failed' || r.kind === 'busy') return
+    if (left || seq !== infoSeq) return
+    state.loading = false
+    if (r.kind === 'failed' || r.kind === 'busy') return
     // Whatever the result code: a refusal's text shows as an empty record without actions.
     const record = r.kind === 'ok' ? r.payload : rec(r.body).resMessage
     state.record = toOrderDetail(record)
