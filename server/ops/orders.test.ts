@@ -253,6 +253,7 @@ describe('a lesson from start to end', () => {
     expect(orders.byId(app.db, id)!.lessons_done).toBe(1)
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM lessons WHERE order_id = ? AND state = 3').get(id)).toEqual({ n: 1 })
     expect(income.creditLessonIncome).toHaveBeenCalledTimes(1)
+    expect(app.db.prepare('SELECT teacher_id, kind, cents FROM wallet_ledger WHERE ref = ?').all(`lesson:${l.id}`)).toEqual([{ teacher_id: me, kind: 'lesson', cents: l.income_cents }])
   })
 })
 
