@@ -50,8 +50,8 @@ const INVITE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="
   <circle cx="640" cy="70" r="130" fill="#fff" opacity=".1"/>
   <text x="50" y="120" ${FONT} font-size="56" font-weight="700" fill="#fff">邀请好友 一起开课</text>
   <text x="52" y="180" ${FONT} font-size="28" fill="#fff" opacity=".92">好友完成首节课，您得 50 元奖励</text>
-  <rect x="52" y="226" width="240" height="66" rx="33" fill="#fff"/>
-  <text x="98" y="270" ${FONT} font-size="30" font-weight="600" fill="#f05a28">立即邀请</text>
+  <path d="M52 236h214l-18 26 18 26H52z" fill="#fff" opacity=".95"/>
+  <text x="72" y="272" ${FONT} font-size="26" font-weight="600" fill="#f05a28">邀请越多 奖励越多</text>
   <g transform="translate(520 170)"><rect x="0" y="40" width="150" height="110" rx="10" fill="#fff"/><path d="M0 50l75 55 75-55" stroke="#ffb27a" stroke-width="8" fill="none"/><rect x="30" y="0" width="90" height="70" rx="8" fill="#ffe3c8"/></g>
 </svg>
 `
