@@ -51,12 +51,15 @@ test.describe('the home tab', () => {
   test('an effective teacher goes to the personal data, the announcements and the working screens', async ({ page }) => {
     await signIn(page, DEMO_TEL)
     await expect(page.getByText('已认证用户')).toBeVisible()
-    await page.getByRole('button', { name: '个人资料' }).click()
-    await expect(page.getByRole('heading', { name: '生效信息' })).toBeVisible()
-    await page.getByRole('button', { name: '返回' }).click()
-    await page.getByRole('button', { name: '头像' }).click()
-    await expect(page.getByRole('heading', { name: '生效信息' })).toBeVisible()
-    await page.getByRole('button', { name: '返回' }).click()
+    // The complete record asks before it is left.
+    for (const link of ['个人资料', '头像']) {
+      await page.getByRole('button', { name: link, exact: true }).click()
+      await screenIs(page, 'authentication')
+      await expect(page.getByRole('heading', { name: '个人资料' })).toBeVisible()
+      await page.getByRole('button', { name: '返回' }).click()
+      await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+      await screenIs(page, 'tab.home')
+    }
     await page.getByRole('button', { name: '平台公告' }).click()
     await screenIs(page, 'illustrate')
     await expect(page.getByRole('heading', { level: 1, name: '平台公告' })).toBeVisible()
@@ -93,12 +96,16 @@ test.describe('the home tab', () => {
     }
     await page.getByRole('button', { name: '我的主页' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-    await expect(page.getByRole('heading', { name: '生效信息' })).toBeVisible()
+    await screenIs(page, 'authentication')
+    await expect(page.getByRole('heading', { name: '个人资料' })).toBeVisible()
+    // An empty record (0%) is left without a question.
+    await expect(page.getByRole('group', { name: '完成度' })).toContainText('0%')
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page.getByText('未生效用户')).toBeVisible()
 
     await page.getByRole('button', { name: '去生效' }).click()
-    await expect(page.getByRole('heading', { name: '生效信息' })).toBeVisible()
+    await screenIs(page, 'authentication')
+    await expect(page.getByRole('group', { name: '完成度' })).toContainText('0%')
     await page.getByRole('button', { name: '返回' }).click()
     await page.getByRole('button', { name: '生效说明' }).click()
     await screenIs(page, 'illustrate')
