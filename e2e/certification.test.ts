@@ -28,7 +28,10 @@ function png(w: number, h: number, seed: number): Buffer {
   head[8] = 8
   head[9] = 2
   const raw = Buffer.alloc((w * 3 + 1) * h)
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set([(seed + x * 5) & 255, (seed + y * 3) & 255, seed & 255], y * (w * 3 + 1) + 1 + x * 3)
+  // Gradients with a little noise, so that the JPEG is about as large as a photo's.
+  let r = seed
+  const noise = () => ((r = (r * 1103515245 + 12345) >>> 0) >>> 26) & 31
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set([(seed + x) & 255 ^ noise(), (seed + y) & 255 ^ noise(), seed & 255], y * (w * 3 + 1) + 1 + x * 3)
   return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', head), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
 
@@ -45,13 +48,13 @@ async function heading(page: Page, name: string) {
 }
 
 /** Picks a picture in the photo sheet's entry; the app's file chooser takes it. */
-async function photo(page: Page, open: () => Promise<void>, entry: '拍照' | '从相册选择', seed: number) {
+async function photo(page: Page, open: () => Promise<void>, entry: '拍照' | '从相册选择', seed: number, size: [number, number] = [160, 120]) {
   // A sheet closed a moment ago is still sliding away.
   await expect(page.getByRole('button', { name: entry })).toHaveCount(0)
   await open()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: entry }).click()
-  await (await chooser).setFiles({ name: `photo${seed}.png`, mimeType: 'image/png', buffer: png(160, 120, seed) })
+  await (await chooser).setFiles({ name: `photo${seed}.png`, mimeType: 'image/png', buffer: png(size[0], size[1], seed) })
 }
 
 async function intoHub(page: Page, link: '去生效' | '个人资料') {
@@ -124,7 +127,8 @@ test.describe('teacher certification', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByRole('dialog')).toContainText('请上传图片')
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-    await photo(page, () => page.getByRole('button', { name: '正面照片' }).click(), '拍照', 90)
+    // A photo of a phone camera's size is scaled down and saved.
+    await photo(page, () => page.getByRole('button', { name: '正面照片' }).click(), '拍照', 90, [2400, 1800])
     await photo(page, () => page.getByRole('button', { name: '反面照片' }).click(), '从相册选择', 150)
     await expect(page.getByRole('button', { name: '反面照片' }).getByRole('img')).toHaveAttribute('src', /^data:image\/jpeg/)
     await page.getByRole('button', { name: '提交' }).click()

@@ -31,6 +31,9 @@ declare module 'fastify' {
 
 /** The "paramJson" form is well under 1 kB; uploads come as multipart with limits of their own. */
 export const FORM_BODY_LIMIT = 8 * 1024
+/** The certification's "examine" carries its photos in the form, as data URLs: two of them at most. */
+export const PHOTO_FORM_LIMIT = 6 * 1024 * 1024
+const PHOTO_FORMS = new Set(['examine'])
 
 const PUBLIC = fileURLToPath(new URL('./public/', import.meta.url))
 
@@ -68,10 +71,15 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
 
   const origin = (host: string | undefined, proto: string) => settings.publicUrl || `${proto}://${host ?? `${settings.host}:${settings.port}`}`
 
-  app.post('/api', async (req): Promise<Answer> => {
+  app.post('/api', { bodyLimit: PHOTO_FORM_LIMIT }, async (req, reply): Promise<Answer> => {
     if (req.isMultipart()) return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()) })
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')
+    // Only the photo form may be larger than an ordinary one.
+    if (typeof req.body === 'string' && req.body.length > FORM_BODY_LIMIT && !PHOTO_FORMS.has(String(input.api))) {
+      void reply.status(413)
+      return fail('请求内容过长')
+    }
     const base = origin(req.headers.host, req.protocol)
     const env: Env = {
       db,

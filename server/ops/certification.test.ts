@@ -136,6 +136,22 @@ describe('examine', () => {
     expect((await app.inject({ method: 'GET', url: new URL(back).pathname })).statusCode).toBe(404)
   })
 
+  it('takes phone-sized photos in its form, which no other operation may send', async () => {
+    const { sid, id } = await newTeacher()
+    const photo = Buffer.concat([jpeg(3), Buffer.alloc(400_000, 7)])
+    expect(await op(sid, 'examine', { educateProve: [dataUrl(photo), dataUrl(photo)] })).toEqual({ resCode: '0', resMessage: '保存成功' })
+    expect(ownFiles(id)).toHaveLength(2)
+    const tooBig = Buffer.concat([jpeg(3), Buffer.alloc(MAX_IMAGE_BYTES, 7)])
+    expect(await op(sid, 'examine', { img: dataUrl(tooBig) })).toEqual({ resCode: '1', resMessage: '图片过大，请重新选择' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'paramJson=' + encodeURIComponent(JSON.stringify({ api: 'addExperience', sessionId: sid, content: 'x'.repeat(400_000) })),
+    })
+    expect([res.statusCode, res.json()]).toEqual([413, { resCode: '1', resMessage: '请求内容过长' }])
+  })
+
   it('a picture of another teacher cannot be taken over by its address', async () => {
     const a = await newTeacher()
     const b = await newTeacher()

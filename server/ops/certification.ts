@@ -12,9 +12,6 @@ export const ROLES = ['学校教师', '独立教师', '在校学生', '技能达
 export const EDUCATIONS = ['专科', '专科（在读）', '本科', '本科（在读）', '研究生', '研究生（在读）', '博士', '博士（在读）']
 export const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
-/** A data URL of the largest picture the record takes, with room for the header. */
-const IMAGE_TEXT_MAX = Math.ceil((files.MAX_IMAGE_BYTES * 4) / 3) + 64
-
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
@@ -133,7 +130,8 @@ const examine = defineOp(
     name: 'examine',
     auth: true,
     fields: {
-      img: f.text('头像', { optional: true, max: IMAGE_TEXT_MAX }),
+      // Bounded by the photo form's size; the picture's own limit is checked when it is decoded.
+      img: f.text('头像', { optional: true }),
       identityId: f.text('身份', { optional: true, max: 20 }),
       high_education: f.text('最高学历', { optional: true, max: 20 }),
       week: f.any('开课时间', { optional: true }),
