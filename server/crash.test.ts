@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { openDb } from './db'
 import { hashPasswordSync } from './secrets'
@@ -11,16 +10,11 @@ import { BUSY } from './protocol'
 import { NOT_SENT } from './sms'
 import * as teachers from './data/teachers'
 import * as sessions from './data/sessions'
+import { ended, killAll, post, startServer } from './test-child'
 
-/** The real server in a process of its own, so that it can be killed and its files limited. */
+afterEach(killAll)
 
-const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const PWD = 'secret12'
-const children = new Set<ChildProcess>()
-afterEach(() => {
-  for (const c of children) c.kill('SIGKILL')
-  children.clear()
-})
 
 /** A fresh data folder with teachers 13855550000 + i, the first of them signed in. */
 function freshData(count = 1) {
@@ -31,39 +25,6 @@ function freshData(count = 1) {
   const sid = sessions.create(db, ids[0], 'crash-test', Date.now())
   db.close()
   return { dir, sid }
-}
-
-async function startServer(dir: string, workers = 1): Promise<{ child: ChildProcess; url: string }> {
-  // Straight under node (not the tsx wrapper), so that a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dir, PORT: '0', DEMO: '0', LOG: '0', WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.add(child)
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString()
-      const m = /is running at (http:\/\/\S+)/.exec(out)
-      if (m) resolve(m[1])
-    })
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()))
-    child.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)))
-  })
-  return { child, url }
-}
-
-const ended = (child: ChildProcess) => new Promise<void>((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())))
-
-async function post(url: string, request: Record<string, unknown>): Promise<any> {
-  const res = await fetch(`${url}/api`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'paramJson=' + encodeURIComponent(JSON.stringify({ UUID: 'crash-test', ...request })),
-  })
-  const text = await res.text()
-  return text.startsWith('{') ? JSON.parse(text) : text
 }
 
 /** What the database holds once the server is gone; `lost`: the given sessions it no longer knows. */
@@ -135,7 +96,7 @@ const running = (pid: number) => existsSync(`/proc/${pid}`) && !/^\d+ \(.*\) Z/.
 describe('several server processes (WORKERS)', () => {
   it.skipIf(process.platform !== 'linux')('start another when one is killed, keep the writes of both, and all stop together', async () => {
     const { dir, sid } = freshData()
-    const { child, url } = await startServer(dir, 2)
+    const { child, url } = await startServer(dir, { WORKERS: '2' })
     const first = childrenOf(child.pid!)
     expect(first).toHaveLength(2)
     const acked: string[] = []
