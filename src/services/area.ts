@@ -45,13 +45,31 @@ export function buildAreaTable(levels: [Row[], Row[], Row[]]): AreaTable {
 }
 
 let table: Promise<AreaTable> | null = null
+/** The table once it has loaded, so that later pickers open without waiting a turn. */
+let loaded: AreaTable | null = null
 
 /** The region table, loaded with its own chunk the first time a picker needs it. */
 export function areaTable(): Promise<AreaTable> {
-  table ??= import('./areaData.json').then((m) => buildAreaTable((m.default as unknown as { levels: [Row[], Row[], Row[]] }).levels))
-  // A chunk that could not load is tried again next time.
-  table.catch(() => (table = null))
+  if (!table) {
+    table = import('./areaData.json').then((m) => (loaded = buildAreaTable((m.default as unknown as { levels: [Row[], Row[], Row[]] }).levels)))
+    // A chunk that could not load is tried again next time.
+    table.catch(() => (table = null))
+  }
   return table
+}
+
+/** The table, under the loading overlay while its chunk still has to come. */
+async function loadTable(): Promise<AreaTable | null> {
+  if (loaded) return loaded
+  LoadUtil.showLoad('加载中')
+  try {
+    return await areaTable()
+  } catch {
+    tip('地区数据加载失败，请稍后再试')
+    return null
+  } finally {
+    LoadUtil.hideLoad()
+  }
 }
 
 /**
@@ -59,16 +77,8 @@ export function areaTable(): Promise<AreaTable> {
  * the three chosen records, or null when cancelled (or when the table could not be loaded).
  */
 export async function pickRegion(): Promise<[RegionRecord, RegionRecord, RegionRecord] | null> {
-  let t: AreaTable
-  try {
-    LoadUtil.showLoad('加载中')
-    t = await areaTable()
-  } catch {
-    tip('地区数据加载失败，请稍后再试')
-    return null
-  } finally {
-    LoadUtil.hideLoad()
-  }
+  const t = loaded ?? (await loadTable())
+  if (!t) return null
   const chosen = await Picker.open({ title: '所在城市选择', columns: t.columns })
   if (!chosen) return null
   const [p, c, a] = chosen

@@ -3,7 +3,7 @@ import { BackUtil } from '@/services/BackUtil'
 import { flights, screenCall } from '@/services/screenCall'
 import { tip } from '@/services/overlays'
 import { list, rec, same } from '@/services/data'
-import { pickRegion } from '@/services/area'
+import { areaTable, pickRegion } from '@/services/area'
 import type { ScreenName } from '@/app/routes'
 import { saveAndReturn } from './certCalls'
 import { toAddress, type AddressRecord } from './certRecord'
@@ -47,6 +47,8 @@ export function myeditaddress(data?: unknown) {
   const id = rec(data).id
   const isNew = same(id, 'N') || id === undefined || id === null
   const form = reactive({ id: null as number | string | null, province: '', city: '', area: '', address: '' })
+  // The region table comes while the teacher looks at the form, so the first tap opens the picker at once.
+  void areaTable().catch(() => {})
 
   if (!isNew) {
     void screenCall({ api: 'getAddrInfo', id }, { loading: '正在加载' }).then((r) => {

@@ -11,10 +11,11 @@ const LIST = 'experiencelist' satisfies ScreenName
 
 /** The experience entries of the certification flow. */
 export function experiencelist(_data?: unknown) {
-  const state = reactive({ items: [] as ExperienceRecord[], loaded: false })
+  const state = reactive({ items: [] as ExperienceRecord[], loaded: false, loading: true })
   void screenCall({ api: 'experienceList' }).then((r) => {
     if (r.kind === 'ok') state.items = toExperiences(rec(r.body).list)
     state.loaded = r.kind === 'ok'
+    state.loading = false
   })
   return {
     state,

@@ -42,8 +42,11 @@ export function mycourse(_data?: unknown) {
     selected: -1,
     /** Groups of the first category that are collapsed, by position. */
     collapsed: new Set<number>(),
+    /** Until the catalogue's answer (or its failure) has come. */
+    loading: true,
   })
   void screenCall({ api: 'getSubjectList' }, { answer: 'bare', refusal: 'silent' }).then((r) => {
+    state.loading = false
     if (r.kind !== 'ok') return
     state.categories = toCatalogue(r.payload)
     state.selected = state.categories.findIndex((c) => c.name === '文化课')
