@@ -12,6 +12,7 @@ import * as teachers from '../server/data/teachers'
 import * as sessions from '../server/data/sessions'
 import * as comments from '../server/data/comments'
 import * as orders from '../server/data/orders'
+import * as wallet from '../server/data/wallet'
 import { makeFixture, sendMessages } from './lib/fixture'
 import { Phones } from './lib/generator'
 import { answered, client, form, type Client } from './lib/http'
@@ -37,12 +38,18 @@ interface List {
   fill: (db: DB, teacherId: number, n: number, now: number) => void
   /** The requests a teacher opening the list sends; `page` for paging on. */
   requests: (page: number) => Record<string, unknown>[]
+  /** Printed under the list's figures. */
+  note?: string
 }
 
-/** Orders of one lesson each; the lessons, every 6 hours back from the week asked for, fill the schedule. */
+/**
+ * Orders of one lesson each, the newest ten in progress and the rest completed (a long history);
+ * the lessons, every 6 hours back from the week asked for, fill the schedule.
+ */
 function fillOrders(db: DB, teacherId: number, n: number, now: number) {
   for (let i = 0; i < n; i++) {
     orders.add(db, {
+      lessonsDone: i < 10 ? 0 : 1,
       teacherId,
       title: '初二数学',
       studentName: '张同学',
@@ -83,6 +90,16 @@ const LISTS: List[] = [
     },
     requests: (p) => [{ api: 'commentTeacher', p, ps: 10, type: 0 }, { api: 'commentTeacher', p, ps: 10, type: 1 }, { api: 'commentNum' }],
   },
+  {
+    name: 'wallet ledger',
+    needs: ['walletDetail', 'wallet'],
+    // Oldest first: each movement goes after the newest.
+    fill: (db, teacherId, n, now) => {
+      for (let i = n - 1; i >= 0; i--) wallet.credit(db, teacherId, 8000, now - i * 60_000, '课时收入')
+    },
+    requests: () => [{ api: 'walletDetail' }, { api: 'wallet' }],
+    note: 'walletDetail answers the newest 100 movements: 25 against 100 in the answer',
+  },
 ]
 
 const apiOf = (r: Record<string, unknown>) => String(r.api) + (r.type !== undefined ? ` type ${r.type}` : '')
@@ -102,7 +119,6 @@ async function p50(http: Client, sid: string, request: Record<string, unknown>, 
 export async function growthBench(quick: boolean) {
   const t0 = performance.now()
   const fx = makeFixture(quick ? 2000 : 4000, 0)
-  if (!operation('walletDetail')) console.log('  (wallet ledger: skipped, this build has no "walletDetail" yet)')
   const lists = LISTS.filter((l) => {
     const missing = l.needs.filter((n) => !operation(n))
     if (missing.length) console.log(`  (${l.name}: skipped, this build has no ${missing.map((m) => `"${m}"`).join(', ')} yet)`)
@@ -130,8 +146,9 @@ export async function growthBench(quick: boolean) {
     for (const r of l.requests(1)) {
       const a = await p50(http, sid.small, r, n)
       const b = await p50(http, sid.big, r, n)
-      console.log(`  ${l.name.padEnd(12)} ${apiOf(r).padEnd(22)} ${pad(ms(a.p50), 6)} ms -> ${pad(ms(b.p50), 6)} ms  (${(b.p50 / a.p50).toFixed(2)}x)`)
+      console.log(`  ${l.name.padEnd(13)} ${apiOf(r).padEnd(22)} ${pad(ms(a.p50), 6)} ms -> ${pad(ms(b.p50), 6)} ms  (${(b.p50 / a.p50).toFixed(2)}x)`)
     }
+    if (l.note) console.log(`  ${''.padEnd(13)} (${l.note})`)
   }
 
   // The neighbours: phones polling while the big teacher pages through every list, back to back.
