@@ -1,9 +1,9 @@
 import { test, expect, type Page } from '@playwright/test'
 import { addTeacher, backKey, DEMO_PASSWORD, freshTel, openApp, signIn, smsCode } from './helpers'
 
+/** The screen shown once every transition has ended. */
 async function screenIs(page: Page, name: string) {
-  await expect(page.locator('[data-screen]')).toHaveCount(1)
-  await expect(page.locator('[data-screen]')).toHaveAttribute('data-screen', name)
+  await expect.poll(() => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))).toEqual([name])
 }
 
 /** The alert saying text (a popup it replaced may still be fading out), dismissed. */
