@@ -89,14 +89,15 @@ if (cluster.isWorker) {
       })
       cluster.on('exit', (w, code, signal) => {
         if (stopping) return
-        console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`)
         // A process that cannot even start (a port taken) would be restarted forever.
         if (!announced) {
+          console.error(`server process ${w.process.pid} could not start (${signal ?? code})`)
           stopping = true
           for (const other of Object.values(cluster.workers ?? {})) other?.kill()
           process.exitCode = 1
           return
         }
+        console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`)
         setTimeout(start, 500)
       })
       for (let i = 0; i < workers; i++) start()
