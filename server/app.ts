@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { openDb, type DB } from './db'
 import { Sms } from './sms'
 import { readSettings, type LogLevel, type ServerSettings } from './config'
-import { BUSY, decodeParamJson, dispatch, fail, type Answer, type Env } from './protocol'
+import { Bare, BUSY, decodeParamJson, dispatch, fail, type Envelope, type Env } from './protocol'
 import * as sessions from './data/sessions'
 import fastifyMultipart from '@fastify/multipart'
 import { MULTIPART_LIMITS, upload } from './uploads'
@@ -71,7 +71,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
 
   const origin = (host: string | undefined, proto: string) => settings.publicUrl || `${proto}://${host ?? `${settings.host}:${settings.port}`}`
 
-  app.post('/api', { bodyLimit: PHOTO_FORM_LIMIT }, async (req, reply): Promise<Answer> => {
+  app.post('/api', { bodyLimit: PHOTO_FORM_LIMIT }, async (req, reply): Promise<Envelope | Bare['body']> => {
     if (req.isMultipart()) return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()) })
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')
@@ -91,8 +91,9 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       teacherOfSession: (token) => sessions.teacherOf(db, token, now()),
     }
     const answer = await dispatch(env, input)
+    if (answer instanceof Bare) return answer.body
     // Refusals are logged by operation and text only: never a field, which may be a password or code.
-    if (typeof answer === 'object' && !Array.isArray(answer) && answer.resCode !== '0') req.log.info({ api: input.api, resCode: answer.resCode, resMessage: answer.resMessage }, 'refused')
+    if (answer.resCode !== '0') req.log.info({ api: input.api, resCode: answer.resCode, resMessage: answer.resMessage }, 'refused')
     return answer
   })
 

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { call, testApp } from './test-helpers'
-import { checkFields, defineOp, f, fail, ok, refuse, register, WRITE_WAIT_MS } from './protocol'
+import { bare, checkFields, defineOp, f, fail, ok, refuse, register, WRITE_WAIT_MS } from './protocol'
+import { buildApp } from './app'
 
 const { app, dataDir } = testApp()
 afterAll(() => app.close())
@@ -25,6 +26,9 @@ register(
     return v === 'no' ? refuse('不行') : ok(v)
   }),
   defineOp({ name: 'probeRead', auth: false, fields: {} }, ({ db }) => ok((db.prepare('SELECT COUNT(*) n FROM probe').get() as { n: number }).n)),
+  defineOp({ name: 'probeBare', auth: false, fields: { as: f.text('形式') } }, (_ctx, { as }) =>
+    as === 'text' ? bare('7') : as === 'list' ? bare([1, 2]) : as === 'record' ? bare({ title: '标题', n: 0 }) : fail('不行'),
+  ),
 )
 
 // Types: a public operation has no teacher, and the input follows the field kinds.
@@ -112,5 +116,21 @@ describe('running operations', () => {
     }
     expect(probes()).toContain('after')
     expect(probes()).not.toContain('blocked')
+  })
+})
+
+describe('answers', () => {
+  it('sends a bare text, list or record as it is, and logs only the refusals', async () => {
+    const lines: string[] = []
+    const logged = buildApp({ settings: { ...app.settings }, logger: 'info', logStream: { write: (l) => void lines.push(l) } })
+    try {
+      const answers = []
+      for (const as of ['text', 'list', 'record']) answers.push(await call(logged, { api: 'probeBare', as }))
+      expect(answers).toEqual(['7', [1, 2], { title: '标题', n: 0 }])
+      expect(await call(logged, { api: 'probeBare', as: 'none' })).toEqual(fail('不行'))
+      expect(lines.map((l) => JSON.parse(l))).toEqual([expect.objectContaining({ msg: 'refused', api: 'probeBare', resMessage: '不行' })])
+    } finally {
+      await logged.close()
+    }
   })
 })

@@ -6,8 +6,11 @@
  *   "手机号不正确", "密码过长"), and the handler's input is typed from them.
  * - `auth: true`: the context has `teacher` (no valid session answers "-99" before the handler
  *   runs). A public operation has no `teacher` in its context; reading it does not compile.
- * - Answers: `ok(payload, extra?)`, `fail(text)`, or a bare value. `refuse(text)` thrown anywhere
- *   answers `fail(text)` and rolls back the write it interrupts.
+ * - Answers: `ok(payload, extra?)`, `fail(text)`, or `bare(body)` for the few operations whose body
+ *   is a text, list or record without the envelope. `refuse(text)` thrown anywhere answers
+ *   `fail(text)` and rolls back the write it interrupts.
+ * - `auth: true` also gives `ctx.session`, the hash of the request's session identifier, for what
+ *   is bound to one session (the proof of a two-step change).
  * - Reads take no lock (WAL): plain statements, or `ctx.read(fn)` when several reads must agree.
  * - Writes: `await ctx.write(fn)` runs `fn` (synchronous) in one BEGIN IMMEDIATE transaction. Slow
  *   work (password hashing) happens before it, never inside; check again inside what may have
@@ -36,6 +39,7 @@ import type { Sms } from './sms'
 import type { ServerSettings } from './config'
 import type { Teacher } from './data/teachers'
 import type { FastifyBaseLogger } from 'fastify'
+import { sha256 } from './secrets'
 
 export type { Teacher }
 
@@ -46,8 +50,14 @@ export interface Envelope {
   resMessage: unknown
   [extra: string]: unknown
 }
-/** What a handler answers: the envelope, or a bare text (the unread count is one) or list (the order counts). */
-export type Answer = Envelope | string | unknown[]
+/** A body sent as it is, without the envelope: a text (the unread count), a list (the order counts) or a record. */
+export class Bare {
+  constructor(readonly body: string | unknown[] | Record<string, unknown>) {}
+}
+/** What a handler answers: the envelope, or a bare body. */
+export type Answer = Envelope | Bare
+
+export const bare = (body: Bare['body']) => new Bare(body)
 
 export const ok = (resMessage: unknown = '', extra: Record<string, unknown> = {}): Envelope => ({ resCode: '0', resMessage, ...extra })
 export const fail = (resMessage: string, resCode = '1'): Envelope => ({ resCode, resMessage })
@@ -189,6 +199,8 @@ export interface Context {
 export interface SignedInContext extends Context {
   /** The signed-in teacher, as of the start of the request. */
   teacher: Teacher
+  /** The hash of the request's session identifier, as sessions are stored; never the identifier itself. */
+  session: string
 }
 
 export interface OpSpec<A extends boolean, F extends Fields, W extends boolean> {
@@ -289,6 +301,7 @@ export async function dispatch(env: Env, raw: Input): Promise<Answer> {
       const teacher = env.teacherOfSession(raw.sessionId)
       if (!teacher) return notSignedIn()
       ;(ctx as SignedInContext).teacher = teacher
+      ;(ctx as SignedInContext).session = sha256(raw.sessionId as string)
     }
     const run = () => op.handle(ctx as SignedInContext, checked.input)
     return await (op.write ? writeTransaction(db, run as () => Answer) : run())
@@ -319,3 +332,30 @@ export function decodeParamJson(body: unknown): Input | null {
 
 /** A mainland mobile number, as the platform accepts it for an account. */
 export const MOBILE = /^1[3-9]\d{9}$/
+
+/** The password rule of the platform's accounts; the app announces it but does not check it. */
+export const PASSWORD = /^[A-Za-z0-9]{6,16}$/
+
+/** Why a new account password is refused; null when the rule allows it. */
+export function passwordRefusal(pwd: string): string | null {
+  if (pwd === '') return '请输入密码'
+  if (!PASSWORD.test(pwd)) return '密码为6-16位字母或数字'
+  return null
+}
+
+// ---- values inside records (fields of kind `any`) ----
+
+/** The value as a record; {} for anything else. */
+export const recordOf = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+
+/** A whole number of at least 0, sent as a number or as a text of digits (spaces around allowed); null for anything else. */
+export function wholeOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN
+  return Number.isSafeInteger(n) && n >= 0 ? n : null
+}
+
+/** An identifier (1 or more) sent as a number or as a text of digits; null for anything else. */
+export function idOf(v: unknown): number | null {
+  const n = wholeOf(v)
+  return n !== null && n > 0 ? n : null
+}

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import type { Teacher } from './data/teachers'
 import * as personal from './data/personal'
-import { fail, notSignedIn, ok, refuse, writeTransaction, Refusal, type Answer } from './protocol'
+import { fail, notSignedIn, ok, refuse, writeTransaction, Refusal, type Envelope } from './protocol'
 import { MEDIA_FOLDER, UPLOAD_LIMITS, incomingFolder, newMediaPath, sniffMedia, type MediaKind } from './files'
 
 /** The multipart form of an upload: one file and the two texts "sessionId" and "api". */
@@ -64,7 +64,7 @@ const isLimit = (e: unknown) => typeof (e as { code?: unknown })?.code === 'stri
  * and operation are known, then moved to its server-made name and added to the teacher's showcase.
  * Answers the stored path, relative to the files address.
  */
-export async function upload(req: FastifyRequest, env: UploadEnv): Promise<Answer> {
+export async function upload(req: FastifyRequest, env: UploadEnv): Promise<Envelope> {
   const incoming = incomingFolder(env.dataDir)
   mkdirSync(incoming, { recursive: true })
   const tmp = join(incoming, randomBytes(16).toString('hex'))

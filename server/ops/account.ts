@@ -1,4 +1,4 @@
-import { register, ok, fail, refuse, defineOp, f, MOBILE } from '../protocol'
+import { bare, register, ok, fail, refuse, defineOp, f, MOBILE } from '../protocol'
 import * as teachers from '../data/teachers'
 import * as sessions from '../data/sessions'
 import * as messages from '../data/messages'
@@ -98,6 +98,6 @@ const teacherLogin = defineOp(
 )
 
 /** The unread count comes back as a bare number text. */
-const unreadNewsNumb = defineOp({ name: 'unreadNewsNumb', auth: true, fields: {} }, ({ db, teacher }) => String(messages.unread(db, teacher.id)))
+const unreadNewsNumb = defineOp({ name: 'unreadNewsNumb', auth: true, fields: {} }, ({ db, teacher }) => bare(String(messages.unread(db, teacher.id))))
 
 register(getSmsCode, teacherLogin, unreadNewsNumb)

@@ -1,4 +1,4 @@
-import { register, ok, fail, refuse, defineOp, f, writeTransaction, type Context, type SignedInContext } from '../protocol'
+import { bare, register, ok, fail, refuse, defineOp, f, writeTransaction, type Context, type SignedInContext } from '../protocol'
 import type { DB } from '../db'
 import * as cert from '../data/cert'
 import * as files from '../data/certFiles'
@@ -301,7 +301,7 @@ const clearTemp = defineOp({ name: 'clearTemp', auth: true, fields: {} }, async 
 // ---- subjects ----
 
 /** The catalogue as a bare body: category names as members, in the platform's order. */
-const getSubjectList = defineOp({ name: 'getSubjectList', auth: true, fields: {} }, ({ db }) => JSON.stringify(Object.fromEntries(subjects.catalogue(db))))
+const getSubjectList = defineOp({ name: 'getSubjectList', auth: true, fields: {} }, ({ db }) => bare(Object.fromEntries(subjects.catalogue(db))))
 
 // ---- experience ----
 

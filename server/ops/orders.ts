@@ -1,4 +1,4 @@
-import { fail, ok, register, defineOp, f, refuse, type Context, type SignedInContext } from '../protocol'
+import { bare, fail, ok, register, defineOp, f, refuse, type Context, type SignedInContext } from '../protocol'
 import type { DB } from '../db'
 import * as orders from '../data/orders'
 import * as lessons from '../data/lessons'
@@ -114,7 +114,7 @@ const orderId = { id: f.code('订单编号') }
 
 const orderNum = defineOp({ name: 'orderNum', auth: true, fields: {} }, ({ db, teacher }) => {
   const c = orders.counts(db, teacher.id)
-  return [c.all, ...orders.ORDER_STATES.map((s) => c.byStatus.get(s) ?? 0)]
+  return bare([c.all, ...orders.ORDER_STATES.map((s) => c.byStatus.get(s) ?? 0)])
 })
 
 const teacherOrder = defineOp(
@@ -192,7 +192,7 @@ const warning = defineOp(
   },
 )
 
-const commentNum = defineOp({ name: 'commentNum', auth: true, fields: {} }, ({ db, teacher }) => comments.counts(db, teacher.id))
+const commentNum = defineOp({ name: 'commentNum', auth: true, fields: {} }, ({ db, teacher }) => bare(comments.counts(db, teacher.id)))
 
 const commentTeacher = defineOp(
   { name: 'commentTeacher', auth: true, fields: { p: f.code('页码', { min: 1 }), ps: f.code('每页条数', { min: 1 }), type: f.code('评价类型', { min: 0, max: 3 }) } },

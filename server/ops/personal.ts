@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { defineOp, f, fail, ok, refuse, register, type Answer } from '../protocol'
+import { bare, defineOp, f, fail, ok, refuse, register } from '../protocol'
 import * as personal from '../data/personal'
 import * as experiences from '../data/certExperience'
 import { completeFilePaths } from './filePaths'
@@ -27,18 +27,15 @@ const getTeacherSubjectInfo = defineOp({ name: 'getTeacherSubjectInfo', auth: tr
 
 // ---- trial bookings: bare answers ----
 
-// The protocol's answer type names envelopes, texts and lists; this operation answers a bare record.
-const bareRecord = (r: Record<string, unknown>) => r as unknown as Answer
-
 const bookList = defineOp({ name: 'bookList', auth: true, fields: {} }, ({ db, teacher }) =>
-  personal.bookings(db, teacher.id).map((b) => ({ id: b.id, status: b.status, time: `${b.date} ${b.time}`, subject_name: b.subject_name })),
+  bare(personal.bookings(db, teacher.id).map((b) => ({ id: b.id, status: b.status, time: `${b.date} ${b.time}`, subject_name: b.subject_name }))),
 )
 
 const bookInfo = defineOp({ name: 'bookInfo', auth: true, fields: { id: f.code('预约') }, write: true }, ({ db, teacher, fileUrl }, { id }) => {
   const b = personal.bookingOf(db, teacher.id, id)
   if (!b) return fail('预约不存在')
   personal.markBookingRead(db, teacher.id, id)
-  return bareRecord({ title: b.title, content: completeFilePaths(b.content, fileUrl), date: b.date, time: b.time, province: b.province, city: b.city, area: b.area, address: b.address })
+  return bare({ title: b.title, content: completeFilePaths(b.content, fileUrl), date: b.date, time: b.time, province: b.province, city: b.city, area: b.area, address: b.address })
 })
 
 // ---- invitations ----

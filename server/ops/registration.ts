@@ -1,13 +1,11 @@
 import { randomInt } from 'node:crypto'
-import { register, ok, fail, defineOp, f, MOBILE } from '../protocol'
+import { register, ok, fail, defineOp, f, MOBILE, passwordRefusal } from '../protocol'
 import * as teachers from '../data/teachers'
 import * as sessions from '../data/sessions'
 import * as resets from '../data/resets'
 import { hashPassword } from '../secrets'
 import type { DB } from '../db'
 
-/** The rule the app's placeholder announces ("密码，6-16位字母或数字"); the app itself does not check it. */
-const PASSWORD = /^[A-Za-z0-9]{6,16}$/
 /** How long a number proven by its recovery code may set a new password. */
 export const RESET_WINDOW = 10 * 60 * 1000
 
@@ -22,12 +20,6 @@ function newInvitationCode(db: DB): string {
       if (teachers.idByInvitationCode(db, code) === null) return code
     }
   }
-}
-
-const passwordRefusal = (pwd: string): string | null => {
-  if (pwd === '') return '请输入密码'
-  if (!PASSWORD.test(pwd)) return '密码为6-16位字母或数字'
-  return null
 }
 
 const teacherReg = defineOp(

@@ -64,11 +64,8 @@ beforeAll(async () => {
 })
 
 const week = (data: unknown, session = sid) => as(session)('lesson', data)
-/** The record, decoded from the bare text the app receives; a refusal envelope as it is. */
-const info = async (id: unknown, session = sid) => {
-  const r = await as(session)('lessonInfo', id)
-  return typeof r === 'string' ? JSON.parse(r) : r
-}
+/** The bare record, or a refusal envelope. */
+const info = (id: unknown, session = sid) => as(session)('lessonInfo', id)
 const move = (data: Record<string, unknown>, session = sid) => as(session)('changeLesson', data)
 const times = (id: number) => app.db.prepare('SELECT start_at, end_at FROM lessons WHERE id = ?').get(id) as { start_at: number; end_at: number }
 

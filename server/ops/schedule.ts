@@ -1,4 +1,4 @@
-import { defineOp, f, fail, ok, refuse, register, type Context } from '../protocol'
+import { bare, defineOp, f, fail, ok, refuse, register, type Context } from '../protocol'
 import * as lessons from '../data/lessons'
 import * as orders from '../data/orders'
 import * as schedule from '../data/schedule'
@@ -31,7 +31,7 @@ const lesson = defineOp({ name: 'lesson', auth: true, fields: { data: f.any('日
   const { y, m, d } = dateOf(record(data), ['y', 'm', 'd'])
   const monday = schedule.weekStart(y, m, d)
   const rows = schedule.lessonsBetween(db, teacher.id, monday, monday + 7 * DAY_S)
-  return Array.from({ length: 7 }, (_, i) => {
+  const days = Array.from({ length: 7 }, (_, i) => {
     const from = monday + i * DAY_S
     const day = schedule.platformParts(from)
     return {
@@ -49,6 +49,7 @@ const lesson = defineOp({ name: 'lesson', auth: true, fields: { data: f.any('日
         })),
     }
   })
+  return bare(days)
 })
 
 const detail = (ctx: Context, l: schedule.LessonDetailRow) => {
@@ -71,8 +72,7 @@ const lessonInfo = defineOp({ name: 'lessonInfo', auth: true, fields: { data: f.
   const l = schedule.lessonOfTeacher(ctx.db, ctx.teacher.id, data)
   // Another teacher's lesson answers exactly like a missing one.
   if (!l || l.order_status === orders.CANCELLED) return fail('课程不存在')
-  // A bare record goes out as its JSON text, which the app decodes like any JSON body.
-  return JSON.stringify(detail(ctx, l))
+  return bare(detail(ctx, l))
 })
 
 const changeLesson = defineOp({ name: 'changeLesson', auth: true, write: true, fields: { data: f.any('换课信息') } }, ({ db, teacher, now }, { data }) => {

@@ -1,23 +1,14 @@
-import { register, ok, fail, refuse, defineOp, f, MOBILE, type SignedInContext } from '../protocol'
+import { bare, register, ok, fail, refuse, defineOp, f, MOBILE, passwordRefusal, type SignedInContext } from '../protocol'
 import * as teachers from '../data/teachers'
 import * as sessions from '../data/sessions'
 import * as resets from '../data/resets'
 import * as account from '../data/account'
-import { hashPassword, sha256 } from '../secrets'
+import { hashPassword } from '../secrets'
 
 /** How long a session that passed the first step may take the second. */
 export const PROOF_WINDOW = 10 * 60 * 1000
 
-/** The platform's password rule, as registration and recovery apply it. */
-const PASSWORD = /^[A-Za-z0-9]{6,16}$/
-
-/**
- * The two-step changes tie their steps to the session that took the first one, so these
- * operations read the session identifier every request carries. Optional here only so that a
- * missing one gets the "-99" of `auth`, which has already checked it when the handler runs.
- */
-const SESSION = f.text('登录状态', { optional: true, max: 200 })
-const tokenHash = (sessionId: string | undefined) => sha256(sessionId ?? '')
+// The two-step changes tie their steps to the session that took the first one (`ctx.session`).
 const PHONE = f.numOrText('手机号', { max: 20 })
 const CODE = f.numOrText('验证码', { max: 10 })
 
@@ -25,37 +16,38 @@ const CODE = f.numOrText('验证码', { max: 10 })
 const currentTel = (ctx: SignedInContext) => teachers.byId(ctx.db, ctx.teacher.id)?.tel ?? refuse('账号不存在')
 
 /** Why the session may not take the second step; null when its proof holds. */
-function proofRefusal(ctx: SignedInContext, token: string, purpose: account.ProofPurpose, first: string): string | null {
-  const until = account.proofExpiry(ctx.db, token, purpose)
+function proofRefusal(ctx: SignedInContext, purpose: account.ProofPurpose, first: string): string | null {
+  const until = account.proofExpiry(ctx.db, ctx.session, purpose)
   if (until === null) return first
   if (until <= ctx.now()) return '验证已超时，请重新获取验证码'
   return null
 }
 
 /** The number of the account, as a bare text. */
-const set = defineOp({ name: 'set', auth: true, fields: {} }, ({ teacher }) => teacher.tel)
+const set = defineOp({ name: 'set', auth: true, fields: {} }, ({ teacher }) => bare(teacher.tel))
 
 const about = defineOp({ name: 'about', auth: true, fields: { data: f.any('内容', { optional: true }) } }, ({ db, settings, fileUrl }) =>
   ok('', { img: fileUrl(account.platformSetting(db, 'about_img')), gz_name: account.platformSetting(db, 'gz_name'), tel: settings.hotline }),
 )
 
-/** Step one of a new number: the current number proven by its type "9" code. */
-const resetPhone = defineOp(
-  { name: 'resetPhone', auth: true, write: true, fields: { phone: PHONE, smsCode: CODE, sessionId: SESSION } },
-  (ctx, { phone, smsCode, sessionId }) => {
+/** Step one of a two-step change: the teacher's current number proven by its code of `smsType`. */
+const firstStep = (name: string, smsType: string, purpose: account.ProofPurpose) =>
+  defineOp({ name, auth: true, write: true, fields: { phone: PHONE, smsCode: CODE } }, (ctx, { phone, smsCode }) => {
     if (phone !== currentTel(ctx)) return fail('请输入当前账号的手机号')
-    const check = ctx.sms.consume(phone, '9', smsCode)
+    const check = ctx.sms.consume(phone, smsType, smsCode)
     if (!check.ok) return fail(check.message)
-    account.grantProof(ctx.db, tokenHash(sessionId), 'phone', ctx.now() + PROOF_WINDOW)
+    account.grantProof(ctx.db, ctx.session, purpose, ctx.now() + PROOF_WINDOW)
     return ok('验证成功')
-  },
-)
+  })
+
+/** Step one of a new number: the current number proven by its type "9" code. */
+const resetPhone = firstStep('resetPhone', '9', 'phone')
 
 /** Step two: the account moves to a number not yet registered, proven by its type "10" code. */
 const savePhone = defineOp(
-  { name: 'savePhone', auth: true, write: true, fields: { phone: PHONE, smsCode: CODE, sessionId: SESSION } },
-  (ctx, { phone, smsCode, sessionId }) => {
-    const refused = proofRefusal(ctx, tokenHash(sessionId), 'phone', '请先验证原手机号')
+  { name: 'savePhone', auth: true, write: true, fields: { phone: PHONE, smsCode: CODE } },
+  (ctx, { phone, smsCode }) => {
+    const refused = proofRefusal(ctx, 'phone', '请先验证原手机号')
     if (refused) return fail(refused)
     if (!MOBILE.test(phone)) return fail('请输入正确的电话格式')
     if (teachers.byTel(ctx.db, phone)) return fail('该手机号已注册')
@@ -72,37 +64,28 @@ const savePhone = defineOp(
 )
 
 /** Step one of a new password: the teacher's own number proven by its type "5" code. */
-const savePwd = defineOp(
-  { name: 'savePwd', auth: true, write: true, fields: { phone: PHONE, smsCode: CODE, sessionId: SESSION } },
-  (ctx, { phone, smsCode, sessionId }) => {
-    if (phone !== currentTel(ctx)) return fail('请输入当前账号的手机号')
-    const check = ctx.sms.consume(phone, '5', smsCode)
-    if (!check.ok) return fail(check.message)
-    account.grantProof(ctx.db, tokenHash(sessionId), 'pwd', ctx.now() + PROOF_WINDOW)
-    return ok('验证成功')
-  },
-)
+const savePwd = firstStep('savePwd', '5', 'pwd')
 
 /** Step two: the new password, entered twice. */
 const resetPwd = defineOp(
-  { name: 'resetPwd', auth: true, fields: { pwd: f.text('密码', { max: 64 }), newpwd: f.text('确认密码', { max: 64 }), sessionId: SESSION } },
-  async (ctx, { pwd, newpwd, sessionId }) => {
-    const token = tokenHash(sessionId)
-    const refused = proofRefusal(ctx, token, 'pwd', '请先验证手机号')
+  { name: 'resetPwd', auth: true, fields: { pwd: f.text('密码', { max: 64 }), newpwd: f.text('确认密码', { max: 64 }) } },
+  async (ctx, { pwd, newpwd }) => {
+    const refused = proofRefusal(ctx, 'pwd', '请先验证手机号')
     if (refused) return fail(refused)
     if (pwd === '') return fail('请输入密码')
     if (pwd !== newpwd) return fail('两次密码不一致')
     // A password the rule refuses leaves the proof standing, so the teacher can try again.
-    if (!PASSWORD.test(pwd)) return fail('密码为6-16位字母或数字')
+    const bad = passwordRefusal(pwd)
+    if (bad) return fail(bad)
     const hash = await hashPassword(pwd)
     return ctx.write(() => {
       // The proof may have been used, or the session ended, while the password was hashed.
-      const again = proofRefusal(ctx, token, 'pwd', '请先验证手机号')
+      const again = proofRefusal(ctx, 'pwd', '请先验证手机号')
       if (again) return fail(again)
       teachers.setPassword(ctx.db, ctx.teacher.id, hash)
-      account.useProof(ctx.db, token, 'pwd')
+      account.useProof(ctx.db, ctx.session, 'pwd')
       // Other phones signed in with the old password are signed out.
-      account.endOtherSessions(ctx.db, ctx.teacher.id, token)
+      account.endOtherSessions(ctx.db, ctx.teacher.id, ctx.session)
       return ok('修改成功')
     })
   },

@@ -1,11 +1,13 @@
 import { register, ok, fail, defineOp, f, type SignedInContext } from '../protocol'
 import * as wallet from '../data/wallet'
-import { hashPassword, sha256, verifyPassword } from '../secrets'
+import { hashPassword, verifyPassword } from '../secrets'
 
 /** Wrong withdrawal passwords before the lock, and how long it holds. */
 export const WRONG_LIMIT = 5
 export const LOCK_MS = 15 * 60 * 1000
 const LOCKED = '提现密码错误次数过多，请15分钟后再试'
+/** The withdrawal password: six digits. */
+const WALLET_PWD = /^\d{6}$/
 /** How long a passed SMS code allows setting the password. */
 export const PROOF_MS = 10 * 60 * 1000
 /** The same withdrawal sent again within this time is taken once. */
@@ -118,7 +120,7 @@ const withdrawals = defineOp({ name: 'withdrawals', auth: true, fields: { id: f.
   const early = formRefusal(ctx, form)
   if (early) return fail(early, FORM)
   if (isDuplicate(ctx, form)) return fail(DUPLICATE, ELSEWHERE)
-  if (typeof pwd !== 'string' || !/^\d{6}$/.test(pwd)) return fail('请输入6位数字提现密码', WRONG_PWD)
+  if (typeof pwd !== 'string' || !WALLET_PWD.test(pwd)) return fail('请输入6位数字提现密码', WRONG_PWD)
 
   // The try counts before the hash is checked, so tries sent in parallel stop at the limit too.
   const hash = await write(() => {
@@ -162,33 +164,29 @@ const withdrawals = defineOp({ name: 'withdrawals', auth: true, fields: { id: f.
 
 // ---- the withdrawal password ----
 
-/**
- * The session a request came with: the proof of the SMS step holds for that session only. Optional
- * here, so that a request without one is answered "-99" by the session check like any other.
- */
-const SESSION = { sessionId: f.text('会话', { optional: true }) }
+// The proof of the SMS step holds for the session that took it only (`ctx.session`).
 
 const walletPwd = defineOp(
-  { name: 'walletPwd', auth: true, write: true, fields: { tel: f.numOrText('手机号', { max: 20 }), smsCode: f.numOrText('验证码', { max: 10 }), ...SESSION } },
-  ({ db, sms, now, teacher }, { tel, smsCode, sessionId }) => {
+  { name: 'walletPwd', auth: true, write: true, fields: { tel: f.numOrText('手机号', { max: 20 }), smsCode: f.numOrText('验证码', { max: 10 }) } },
+  ({ db, sms, now, teacher, session }, { tel, smsCode }) => {
     if (tel !== teacher.tel) return fail('请输入本人注册的手机号')
     const check = sms.consume(tel, '6', smsCode)
     if (!check.ok) return fail(check.message)
-    wallet.grantProof(db, teacher.id, sha256(sessionId ?? ''), now() + PROOF_MS)
+    wallet.grantProof(db, teacher.id, session, now() + PROOF_MS)
     return ok('验证成功')
   },
 )
 
-const creatWalletPwd = defineOp({ name: 'creatWalletPwd', auth: true, fields: { pwd: f.text('提现密码', { max: 20 }), ...SESSION } }, async ({ db, now, teacher, write }, { pwd, sessionId }) => {
+const creatWalletPwd = defineOp({ name: 'creatWalletPwd', auth: true, fields: { pwd: f.text('提现密码', { max: 20 }) } }, async ({ db, now, teacher, session, write }, { pwd }) => {
   const proofRefusal = () => {
-    const p = wallet.proof(db, teacher.id, sha256(sessionId ?? ''))
+    const p = wallet.proof(db, teacher.id, session)
     if (!p) return '请先通过短信验证手机号'
     if (p.expires_at <= now()) return '验证已超时，请重新获取验证码'
     return null
   }
   const refused = proofRefusal()
   if (refused) return fail(refused)
-  if (!/^\d{6}$/.test(pwd)) return fail('提现密码为6位数字')
+  if (!WALLET_PWD.test(pwd)) return fail('提现密码为6位数字')
   const hash = await hashPassword(pwd)
   return write(() => {
     // The proof may have been used or replaced while the password was hashed.
