@@ -13,6 +13,7 @@ import { Phones, type Window } from './lib/generator'
 import { answered, client, form, type Client } from './lib/http'
 import { cpuMeter, startServer, type RunningServer } from './lib/server'
 import { ms, pad, summary } from './lib/stats'
+import { BUSY } from '../server/protocol'
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t))
@@ -188,6 +189,47 @@ async function burst(server: RunningServer, phones: Phones, fx: Fixture, o: Load
   )
 }
 
+/**
+ * Another process holds the write lock for a few seconds: the polls go on (reads take no lock),
+ * and writes answer "服务器繁忙" soon instead of freezing the server.
+ */
+async function lockHeld(server: RunningServer, phones: Phones, fx: Fixture, o: LoadOptions, holdMs = 3000) {
+  await sleep(o.settleMs)
+  await phones.collect()
+  const http = client(server.port, 16)
+  const outcomes: { ms: number; busy: boolean; ok: boolean }[] = []
+  let i = 0
+  let during = true
+  const signIns: Promise<void>[] = []
+  const timer = setInterval(() => {
+    if (!during) return
+    const tel = fx.signInTels[200 + (i++ % 1000)]
+    const t0 = performance.now()
+    signIns.push(
+      http.post(form({ api: 'teacherLogin', type: 1, info: tel, pwd: PASSWORD })).then(
+        (r) => void outcomes.push({ ms: performance.now() - t0, busy: r.body.includes(BUSY), ok: answered(r) }),
+        () => void outcomes.push({ ms: performance.now() - t0, busy: false, ok: false }),
+      ),
+    )
+  }, 100)
+  const holder = spawn(process.execPath, ['--import', 'tsx', 'bench/writer.ts', 'hold', String(holdMs)], { cwd: ROOT, env: { ...process.env, DATA_DIR: fx.dataDir }, stdio: ['ignore', 'pipe', 'inherit'] })
+  await new Promise<void>((r) => holder.stdout!.once('data', () => r()))
+  outcomes.length = 0
+  await new Promise<void>((r) => holder.once('exit', () => r()))
+  during = false
+  clearInterval(timer)
+  await Promise.all(signIns)
+  const w = await phones.collect()
+  http.close()
+  const s = summary(w.all)
+  const busy = outcomes.filter((x) => x.busy)
+  const other = outcomes.filter((x) => !x.busy && !x.ok)
+  console.log(
+    `  another process holding the write lock for ${holdMs / 1000} s beside ${phones.count} phones: the polls p99 ${ms(s.p99)} ms, max ${ms(s.max)} ms, ${w.errors} errors;` +
+      ` sign-ins meanwhile: ${busy.length} answered "${BUSY}" within ${ms(Math.max(0, ...busy.map((x) => x.ms)))} ms, ${outcomes.filter((x) => x.ok).length} signed in, ${other.length} failed otherwise`,
+  )
+}
+
 export async function loadBench(o: LoadOptions) {
   const most = Math.max(...o.workers.flatMap((w) => o.steps(w)))
   const t0 = performance.now()
@@ -217,6 +259,7 @@ export async function loadBench(o: LoadOptions) {
     phones.clear()
     phones.upTo(Math.min(held[workers] || o.steps(workers)[0], BURST_PHONES), fx.phones)
     await burst(server, phones, fx, o)
+    await lockHeld(server, phones, fx, o)
     phones.clear()
     await server.stop()
   }
