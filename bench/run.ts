@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks'
 import { call, signIn, testApp } from '../server/test-helpers'
 import { loadBench } from './load'
 import { growthBench } from './growth'
+import { ordersBench } from './orders'
 
 const quick = process.env.BENCH_QUICK === '1'
 
@@ -57,3 +58,4 @@ const custom = process.env.BENCH_STEPS?.split(',').map(Number).filter((n) => n >
 const steps = (w: number) => custom ?? (quick ? (w === 1 ? [6000, 12000] : [12000, 20000]) : w === 1 ? [4000, 8000, 10000, 12000, 14000, 16000] : [8000, 12000, 16000, 20000, 24000, 28000])
 await loadBench({ workers, steps, measureMs: quick ? 4000 : 8000, settleMs: 1500, writesPerSecond: 20, signInsPerSecond: 4 })
 await growthBench(quick)
+await ordersBench()
