@@ -62,3 +62,8 @@ export async function signIn(page: Page, tel: string, password = DEMO_PASSWORD) 
 export async function backKey(page: Page) {
   await page.evaluate(() => history.back())
 }
+
+/** Waits until every slide transition is over and only the named screen is left. */
+export async function screenIs(page: Page, name: string) {
+  await expect.poll(() => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))).toEqual([name])
+}

@@ -1,12 +1,7 @@
-import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, backKey, DEMO_TEL, freshTel, signIn } from './helpers'
+import { test, expect } from '@playwright/test'
+import { addTeacher, backKey, DEMO_TEL, freshTel, signIn, screenIs } from './helpers'
 
 const GATE = '您当前尚未生效，成为生效教师，您就可以在平台开课招生啦！'
-/** Waits until the slide transition is over and only the named screen is left. */
-async function screenIs(page: Page, name: string) {
-  await expect(page.locator('[data-screen]')).toHaveCount(1)
-  await expect(page.locator('[data-screen]')).toHaveAttribute('data-screen', name)
-}
 
 test.describe('the home tab', () => {
   test('an effective teacher sees photo, name, status, the effective paragraph and the banners', async ({ page }) => {

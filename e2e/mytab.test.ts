@@ -1,14 +1,9 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, backKey, freshTel, signIn } from './helpers'
+import { addTeacher, backKey, freshTel, signIn, screenIs } from './helpers'
 
 const GATE = '您当前尚未生效，成为生效教师，您就可以在平台开课招生啦！'
 const MENU = ['我的课程', '我的预约体验课', '我的钱包', '个人资料', '授课信息', '累计评价', '邀请教师/学生', '帮助中心', '平台公告', '设置']
 
-/** Waits until the slide transition is over and only the named screen is left. */
-async function screenIs(page: Page, name: string) {
-  await expect(page.locator('[data-screen]')).toHaveCount(1)
-  await expect(page.locator('[data-screen]')).toHaveAttribute('data-screen', name)
-}
 
 async function toMyTab(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click()

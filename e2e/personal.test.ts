@@ -1,13 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
 import { readFileSync, mkdirSync } from 'node:fs'
-import { addTeacher, backKey, DEMO_TEL, freshTel, signIn } from './helpers'
+import { addTeacher, backKey, DEMO_TEL, freshTel, signIn, screenIs } from './helpers'
 
-/** Waits until the slide transition is over and only the named screen is left. */
-async function screenIs(page: Page, name: string) {
-  await expect(page.locator(`[data-screen="${name}"]`)).toHaveCount(1)
-  await expect(page.locator('[data-screen]')).toHaveCount(1)
-}
 
 /** With SHOTS=<folder>, each screen is kept as a 375x667 picture to look at. */
 async function shot(page: Page, name: string) {

@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test'
-import { addTeacher, DEMO_TEL, freshTel, platform, signIn } from './helpers'
+import { addTeacher, DEMO_TEL, freshTel, platform, signIn, screenIs } from './helpers'
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 const DAY_MS = 86_400_000
@@ -49,11 +49,6 @@ async function openSchedule(page: Page) {
   await screenIs(page, 'syllabus')
 }
 
-/** Waits until the slide transition is over and only the named screen is left. */
-async function screenIs(page: Page, name: string) {
-  await expect(page.locator('[data-screen]')).toHaveCount(1)
-  await expect(page.locator('[data-screen]')).toHaveAttribute('data-screen', name)
-}
 
 test.describe('the schedule', () => {
   test('the demo teacher’s week from today, a swipe to the next week and back, the month panel', async ({ page }) => {

@@ -1,10 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, backKey, DEMO_PASSWORD, freshTel, openApp, signIn, smsCode } from './helpers'
+import { addTeacher, backKey, DEMO_PASSWORD, freshTel, openApp, signIn, smsCode, screenIs } from './helpers'
 
-/** The screen shown once every transition has ended. */
-async function screenIs(page: Page, name: string) {
-  await expect.poll(() => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))).toEqual([name])
-}
 
 /** The alert saying text (a popup it replaced may still be fading out), dismissed. */
 const alertSays = async (page: Page, text: string) => {

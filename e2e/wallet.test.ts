@@ -1,13 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, backKey, freshTel, platform, signIn, smsCode } from './helpers'
+import { addTeacher, backKey, freshTel, platform, signIn, smsCode, screenIs } from './helpers'
 
 const GREYED = '提现(请于每月15、16、17号提现)'
 
-/** Waits until the slide transition is over and only the named screen is left. */
-async function screenIs(page: Page, name: string) {
-  await expect(page.locator(`[data-screen="${name}"]`)).toHaveCount(1)
-  await expect(page.locator('[data-screen]')).toHaveCount(1)
-}
 
 async function alertSays(page: Page, text: string) {
   await expect(page.getByRole('dialog')).toContainText(text)
