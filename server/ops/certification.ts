@@ -1,4 +1,4 @@
-import { bare, register, ok, fail, refuse, defineOp, f, writeTransaction, type Context, type SignedInContext } from '../protocol'
+import { bare, register, ok, fail, refuse, defineOp, f, writeTransaction, idOf, recordOf as rec, type Context, type SignedInContext } from '../protocol'
 import type { DB } from '../db'
 import * as cert from '../data/cert'
 import * as files from '../data/certFiles'
@@ -13,13 +13,6 @@ export const EDUCATIONS = ['专科', '专科（在读）', '本科', '本科（�
 export const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
-const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
-
-/** An identifier sent as a number or a text of digits; null for anything else. */
-function idOf(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 // ---- the record as the app reads it ----
 

@@ -176,6 +176,7 @@ describe('changeLesson', () => {
     ['the hour 08', () => to(L.maths, 9, '08', '59'), '上课时间须在09:00至21:59之间'],
     ['the hour 22', () => to(L.maths, 9, '22', '00'), '上课时间须在09:00至21:59之间'],
     ['a minute 60', () => to(L.maths, 9, '10', '60'), '上课时间不正确'],
+    ['a negative minute sent as a number, which would start before 09:00', () => ({ ...to(L.maths, 9, '', ''), hour: 9, minutes: -5 }), '上课时间不正确'],
     ['31 February', () => to(L.maths, 31, '10', '00', 2), '日期不正确'],
     ['no lesson', () => ({ ...to(L.maths, 9, '10', '00'), lesson_id: undefined }), '课程编号不正确'],
     ['a lesson id that is no number', () => to('1 OR 1=1', 9, '10', '00'), '课程编号不正确'],

@@ -1,4 +1,4 @@
-import { bare, defineOp, f, fail, ok, refuse, register, type Context } from '../protocol'
+import { bare, defineOp, f, fail, idOf, ok, recordOf, refuse, register, wholeOf, type Context } from '../protocol'
 import * as lessons from '../data/lessons'
 import * as orders from '../data/orders'
 import * as schedule from '../data/schedule'
@@ -11,24 +11,16 @@ const LAST_HOUR = 21
 const two = (n: number) => String(n).padStart(2, '0')
 const clock = (p: { h: number; min: number }) => `${two(p.h)}:${two(p.min)}`
 
-/** A whole number sent as a number or as a text of digits; null for anything else. */
-function whole(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN
-  return Number.isSafeInteger(n) ? n : null
-}
-
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
-
 /** Year, month and day of a request record, or a refusal. */
 function dateOf(r: Record<string, unknown>, keys: [string, string, string]) {
-  const [y, m, d] = keys.map((k) => whole(r[k]))
+  const [y, m, d] = keys.map((k) => wholeOf(r[k]))
   if (y === null || m === null || d === null || y === undefined || m === undefined || d === undefined || !schedule.isDate(y, m, d)) return refuse('日期不正确')
   return { y, m, d }
 }
 
 /** The seven days of the chosen date's week, Monday first, each with the teacher's lessons of that day. */
 const lesson = defineOp({ name: 'lesson', auth: true, fields: { data: f.any('日期') } }, ({ db, teacher }, { data }) => {
-  const { y, m, d } = dateOf(record(data), ['y', 'm', 'd'])
+  const { y, m, d } = dateOf(recordOf(data), ['y', 'm', 'd'])
   const monday = schedule.weekStart(y, m, d)
   const rows = schedule.lessonsBetween(db, teacher.id, monday, monday + 7 * DAY_S)
   const days = Array.from({ length: 7 }, (_, i) => {
@@ -76,12 +68,12 @@ const lessonInfo = defineOp({ name: 'lessonInfo', auth: true, fields: { data: f.
 })
 
 const changeLesson = defineOp({ name: 'changeLesson', auth: true, write: true, fields: { data: f.any('换课信息') } }, ({ db, teacher, now }, { data }) => {
-  const r = record(data)
-  const id = whole(r.lesson_id)
+  const r = recordOf(data)
+  const id = idOf(r.lesson_id)
   if (id === null) return fail('课程编号不正确')
   const { y, m, d } = dateOf(r, ['year', 'month', 'date'])
-  const hour = whole(r.hour)
-  const minutes = whole(r.minutes)
+  const hour = wholeOf(r.hour)
+  const minutes = wholeOf(r.minutes)
   if (hour === null || hour < FIRST_HOUR || hour > LAST_HOUR) return fail('上课时间须在09:00至21:59之间')
   if (minutes === null || minutes > 59) return fail('上课时间不正确')
 

@@ -1,4 +1,4 @@
-import { register, ok, fail, defineOp, f, type SignedInContext } from '../protocol'
+import { register, ok, fail, defineOp, f, idOf, recordOf, type SignedInContext } from '../protocol'
 import * as wallet from '../data/wallet'
 import { hashPassword, verifyPassword } from '../secrets'
 
@@ -75,11 +75,11 @@ const CARD = /^\d{12,19}$/
 
 /** The withdrawal record sent under "id"; the refusal text for the first field that is wrong. */
 function readForm(v: unknown): { ok: true; form: Form } | { ok: false; message: string } {
-  const r = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  const r = recordOf(v)
   const amount = wallet.parseAmount(r.money)
   if (!amount.ok) return amount
-  const bankId = typeof r.bank_id === 'number' ? r.bank_id : typeof r.bank_id === 'string' && /^\d{1,9}$/.test(r.bank_id.trim()) ? Number(r.bank_id.trim()) : 0
-  if (!Number.isSafeInteger(bankId) || bankId <= 0) return { ok: false, message: '请选择开户行' }
+  const bankId = idOf(r.bank_id)
+  if (bankId === null) return { ok: false, message: '请选择开户行' }
   const holder = str(r.bank_name)
   if (holder === '') return { ok: false, message: '请填写开户名' }
   if (holder.length > 50) return { ok: false, message: '开户名过长' }
@@ -109,7 +109,7 @@ const DUPLICATE = '该提现申请已提交，请勿重复提交'
 
 const withdrawals = defineOp({ name: 'withdrawals', auth: true, fields: { id: f.any('提现信息') } }, async (ctx, { id }) => {
   const { db, teacher, now, write } = ctx
-  const pwd = (id && typeof id === 'object' ? (id as Record<string, unknown>).pwd : undefined) ?? ''
+  const pwd = recordOf(id).pwd ?? ''
   const stored = wallet.pwdOf(db, teacher.id)
   if (!stored?.pwd_hash) return fail('请先设置提现密码', ELSEWHERE)
   if (stored.locked_until && stored.locked_until > now()) return fail(LOCKED, ELSEWHERE)
