@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { HttpResponse } from 'msw'
-import { Init } from './Init'
+import { ANSWER_TIME_LIMIT_MS, Init } from './Init'
+import { connection } from './connection'
 import { LocalStore } from './LocalStore'
 import { globals } from '@/app/globals'
 import { fakeServer, settle } from '@/test/server'
@@ -61,6 +62,21 @@ describe('Init.qelhttp', () => {
     const out = await run({ api: 'x' })
     expect(out.ok).toBeUndefined()
     expect(out.fail).toEqual(fail)
+  })
+
+  it('gives up a call that gets no answer within the time limit, as unanswered', async () => {
+    vi.useFakeTimers()
+    server.on('x', 'NEVER')
+    const out: { fail?: [unknown, number] } = {}
+    Init.qelhttp('', { api: 'x' }, () => {}, (b, s) => (out.fail = [b, s]))
+    await settle()
+    await vi.advanceTimersByTimeAsync(ANSWER_TIME_LIMIT_MS - 1)
+    expect(out.fail).toBeUndefined()
+    const before = connection.lastNoAnswer
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(out.fail).toEqual(['', 0])
+    expect(connection.lastNoAnswer).toBeGreaterThan(before)
   })
 
   it('a handler that throws on a hostile answer does not escape', async () => {

@@ -18,6 +18,12 @@ const safely = (fn: () => void) => {
   }
 }
 
+/**
+ * A call still without an answer after this long is given up like a lost connection, so that a
+ * screen waiting under its loading overlay gets its controls back.
+ */
+export const ANSWER_TIME_LIMIT_MS = 30_000
+
 async function send(url: string, request: Request): Promise<ApiResult> {
   const body: Record<string, unknown> = { ...request }
   delete body.sessionId
@@ -25,24 +31,32 @@ async function send(url: string, request: Request): Promise<ApiResult> {
   body.sessionId = LocalStore.get<string>('sessionId') ?? null
   body.UUID = globals.uuid
   await settingsLoaded()
+  const limit = new AbortController()
+  const timer = setTimeout(() => limit.abort(), ANSWER_TIME_LIMIT_MS)
   let res: Response
-  try {
-    res = await fetch(settings.baseUrl + globals.baseUrlPath + url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json, text/plain, */*' },
-      // Percent-encoded so that "&", "+" and "%" inside values reach the server intact.
-      body: 'paramJson=' + encodeURIComponent(JSON.stringify(body)),
-    })
-  } catch {
-    markNoAnswer()
-    return { ok: false, body: '', status: 0 }
-  }
-  markAnswer()
   let raw = ''
   try {
-    raw = (await res.text()).trim()
-  } catch {
-    return { ok: false, body: '', status: -1 }
+    try {
+      res = await fetch(settings.baseUrl + globals.baseUrlPath + url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json, text/plain, */*' },
+        // Percent-encoded so that "&", "+" and "%" inside values reach the server intact.
+        body: 'paramJson=' + encodeURIComponent(JSON.stringify(body)),
+        signal: limit.signal,
+      })
+    } catch {
+      markNoAnswer()
+      return { ok: false, body: '', status: 0 }
+    }
+    markAnswer()
+    try {
+      raw = (await res.text()).trim()
+    } catch {
+      // The answer broke off, or its body stalled past the time limit.
+      return { ok: false, body: '', status: -1 }
+    }
+  } finally {
+    clearTimeout(timer)
   }
   if (res.status < 200 || res.status > 299) {
     let failed: unknown = raw
@@ -71,7 +85,8 @@ async function send(url: string, request: Request): Promise<ApiResult> {
 export const Init = {
   /**
    * Sends one operation. Exactly one handler runs later: `success` for a 2xx answer with its
-   * decoded body, `failure` for any other status, no answer (status 0) or undecodable JSON.
+   * decoded body, `failure` for any other status, no answer within the time limit (status 0) or
+   * undecodable JSON.
    */
   qelhttp(url: string, request: Request, success: (body: unknown) => void, failure?: (body: unknown, status: number) => void): void {
     void send(url, request).then((r) => safely(() => (r.ok ? success(r.body) : failure?.(r.body, r.status))))
