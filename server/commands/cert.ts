@@ -1,12 +1,10 @@
 import type { DB } from '../db'
-import type { TeacherAccount } from '../data/teachers'
 import * as cert from '../data/cert'
 import * as review from '../data/certReview'
-
-type Command = { usage: string; run: (a: string[]) => void }
+import type { Command, TeacherOf } from './command'
 
 /** The staff's review of certifications, for the platform command line. */
-export function certCommands(db: DB, teacherOf: (tel: string | undefined) => TeacherAccount): Record<string, Command> {
+export function certCommands(db: DB, teacherOf: TeacherOf): Record<string, Command> {
   const fields = [...cert.GROUPS, 'experience'].join(', ')
   return {
     approve: {

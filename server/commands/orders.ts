@@ -1,12 +1,10 @@
 import type { DB } from '../db'
-import type { TeacherAccount } from '../data/teachers'
 import * as orders from '../data/orders'
 import { newOrder } from '../seed/orders'
-
-type Command = { usage: string; run: (a: string[]) => void }
+import type { Command, TeacherOf } from './command'
 
 /** The students' side of orders, for the platform command line. */
-export function orderCommands(db: DB, teacherOf: (tel: string | undefined) => TeacherAccount): Record<string, Command> {
+export function orderCommands(db: DB, teacherOf: TeacherOf): Record<string, Command> {
   return {
     confirm: {
       usage: 'confirm <orderId>         the student confirms the lesson the teacher started (or the end of one whose time is over)',
@@ -14,8 +12,7 @@ export function orderCommands(db: DB, teacherOf: (tel: string | undefined) => Te
         const orderId = Number(id)
         if (!id || !Number.isSafeInteger(orderId)) throw new Error('an order number (its id) is needed')
         const r = db.transaction(() => orders.studentConfirms(db, orderId, Date.now())).immediate()
-        if (r.kind === 'no-order') throw new Error(`no order ${id}`)
-        if (r.kind === 'no-lesson') throw new Error(`order ${id} has no lesson left to give`)
+        if (!('lesson' in r)) throw new Error(r.kind === 'no-order' ? `no order ${id}` : `order ${id} has no lesson left to give`)
         if (r.kind === 'not-started') throw new Error(`lesson ${r.lesson.seq} of order ${id} has not been started by the teacher`)
         const said = { confirmed: 'confirmed: the lesson is in class', ended: 'ended: its time was over and the student confirmed the end', 'already-confirmed': 'was confirmed already' }
         console.log(`lesson ${r.lesson.seq} of order ${id} ${said[r.kind]}`)

@@ -1,12 +1,10 @@
-import type { DB } from './db'
-import type { ServerSettings } from './config'
-import type { TeacherAccount } from './data/teachers'
-import * as wallet from './data/wallet'
-
-type Command = { usage: string; run: (a: string[]) => void }
+import type { DB } from '../db'
+import type { ServerSettings } from '../config'
+import * as wallet from '../data/wallet'
+import type { Command, TeacherOf } from './command'
 
 /** The platform's side of the wallet: paying money in, opening and closing the withdrawal window. */
-export function walletCommands(db: DB, settings: ServerSettings, teacherOf: (tel: string | undefined) => TeacherAccount): Record<string, Command> {
+export function walletCommands(db: DB, settings: ServerSettings, teacherOf: TeacherOf): Record<string, Command> {
   return {
     credit: {
       usage: 'credit <tel> <yuan> [name]   pay an amount (at most two decimals) into a teacher\'s wallet',
