@@ -1,4 +1,5 @@
 import { stmt, type DB } from '../db'
+import * as owned from './owned'
 
 export interface AddressRow {
   id: number
@@ -13,16 +14,13 @@ export const MAX_ADDRESSES = 50
 
 const COLS = 'id, province, city, area, address'
 
-/** The address book in the order the addresses were added, served by the (teacher_id, id) index. */
-export const list = (db: DB, teacherId: number): AddressRow[] =>
-  stmt(db, `SELECT ${COLS} FROM addresses WHERE teacher_id = ? ORDER BY id LIMIT ${MAX_ADDRESSES}`).all(teacherId) as AddressRow[]
+/** The address book in the order the addresses were added. */
+export const list = (db: DB, teacherId: number) => owned.firstRows<AddressRow>(db, 'addresses', COLS, teacherId, MAX_ADDRESSES)
 
 /** An address of this teacher; another teacher's address is not found. */
-export const ofTeacher = (db: DB, teacherId: number, id: number): AddressRow | null =>
-  (stmt(db, `SELECT ${COLS} FROM addresses WHERE id = ? AND teacher_id = ?`).get(id, teacherId) as AddressRow | undefined) ?? null
+export const ofTeacher = (db: DB, teacherId: number, id: number) => owned.rowOf<AddressRow>(db, 'addresses', COLS, teacherId, id)
 
-export const hasRoom = (db: DB, teacherId: number): boolean =>
-  (stmt(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM addresses WHERE teacher_id = ? LIMIT ${MAX_ADDRESSES})`).get(teacherId) as { n: number }).n < MAX_ADDRESSES
+export const hasRoom = (db: DB, teacherId: number) => owned.hasRoom(db, 'addresses', teacherId, MAX_ADDRESSES)
 
 export type AddressInput = Omit<AddressRow, 'id'>
 

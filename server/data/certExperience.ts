@@ -1,5 +1,6 @@
 import { stmt, type DB } from '../db'
 import { FILLED, NOT_FILLED, REJECTED, UNDER_REVIEW, APPROVED } from './cert'
+import * as owned from './owned'
 
 export interface ExperienceRow {
   id: number
@@ -22,17 +23,14 @@ export const MAX_ENTRIES = 100
 
 const COLS = 'id, start_y, start_m, end_y, end_m, content, status'
 
-/** The teacher's entries in the order they were added, served by the (teacher_id, id) index. */
-export const list = (db: DB, teacherId: number): ExperienceRow[] =>
-  stmt(db, `SELECT ${COLS} FROM experiences WHERE teacher_id = ? ORDER BY id LIMIT ${MAX_ENTRIES}`).all(teacherId) as ExperienceRow[]
+/** The teacher's entries in the order they were added. */
+export const list = (db: DB, teacherId: number) => owned.firstRows<ExperienceRow>(db, 'experiences', COLS, teacherId, MAX_ENTRIES)
 
 /** An entry of this teacher; another teacher's entry is not found. */
-export const ofTeacher = (db: DB, teacherId: number, id: number): ExperienceRow | null =>
-  (stmt(db, `SELECT ${COLS} FROM experiences WHERE id = ? AND teacher_id = ?`).get(id, teacherId) as ExperienceRow | undefined) ?? null
+export const ofTeacher = (db: DB, teacherId: number, id: number) => owned.rowOf<ExperienceRow>(db, 'experiences', COLS, teacherId, id)
 
-/** Whether the teacher has room for one more entry; reads at most MAX_ENTRIES index entries. */
-export const hasRoom = (db: DB, teacherId: number): boolean =>
-  (stmt(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM experiences WHERE teacher_id = ? LIMIT ${MAX_ENTRIES})`).get(teacherId) as { n: number }).n < MAX_ENTRIES
+/** Whether the teacher has room for one more entry. */
+export const hasRoom = (db: DB, teacherId: number) => owned.hasRoom(db, 'experiences', teacherId, MAX_ENTRIES)
 
 export interface ExperienceInput {
   start: Month

@@ -1,4 +1,5 @@
 import { stmt, type DB } from '../db'
+import * as owned from './owned'
 
 export interface MessageRow {
   id: number
@@ -33,8 +34,7 @@ export const total = (db: DB, teacherId: number) => counts(db, teacherId).total
 export const unread = (db: DB, teacherId: number) => counts(db, teacherId).unread
 
 /** A message of this teacher; another teacher's message is not found. */
-export const ofTeacher = (db: DB, teacherId: number, id: number): MessageRow | null =>
-  (stmt(db, `SELECT ${COLS} FROM messages WHERE id = ? AND teacher_id = ?`).get(id, teacherId) as MessageRow | undefined) ?? null
+export const ofTeacher = (db: DB, teacherId: number, id: number) => owned.rowOf<MessageRow>(db, 'messages', COLS, teacherId, id)
 
 export function markRead(db: DB, id: number) {
   stmt(db, 'UPDATE messages SET status = 1 WHERE id = ? AND status <> 1').run(id)

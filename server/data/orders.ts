@@ -1,4 +1,5 @@
 import { stmt, type DB } from '../db'
+import * as owned from './owned'
 import * as lessons from './lessons'
 import { creditLessonIncome } from './income'
 
@@ -54,8 +55,7 @@ export function total(db: DB, teacherId: number, status: number | null): number 
 }
 
 /** An order of this teacher; another teacher's order is not found. */
-export const ofTeacher = (db: DB, teacherId: number, id: number): OrderRow | null =>
-  (stmt(db, `SELECT ${COLS} FROM orders WHERE id = ? AND teacher_id = ?`).get(id, teacherId) as OrderRow | undefined) ?? null
+export const ofTeacher = (db: DB, teacherId: number, id: number) => owned.rowOf<OrderRow>(db, 'orders', COLS, teacherId, id)
 
 export const byId = (db: DB, id: number): OrderRow | null => (stmt(db, `SELECT ${COLS} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined) ?? null
 

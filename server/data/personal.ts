@@ -1,4 +1,5 @@
 import { stmt, type DB } from '../db'
+import * as owned from './owned'
 
 // ---- teaching subjects ----
 
@@ -21,8 +22,7 @@ export interface TeacherSubject {
 }
 
 /** One of this teacher's subjects; another teacher's is not found. */
-export const subjectOf = (db: DB, teacherId: number, id: number): TeacherSubject | null =>
-  (stmt(db, 'SELECT id, subject_id, subject_name, type FROM teacher_subjects WHERE id = ? AND teacher_id = ?').get(id, teacherId) as TeacherSubject | undefined) ?? null
+export const subjectOf = (db: DB, teacherId: number, id: number) => owned.rowOf<TeacherSubject>(db, 'teacher_subjects', 'id, subject_id, subject_name, type', teacherId, id)
 
 export interface Grade {
   id: number
@@ -98,8 +98,8 @@ export const MAX_BOOKINGS = 100
 export const bookings = (db: DB, teacherId: number): Pick<BookingRow, 'id' | 'status' | 'subject_name' | 'date' | 'time'>[] =>
   stmt(db, `SELECT id, status, subject_name, date, time FROM bookings WHERE teacher_id = ? ORDER BY booked_at DESC, id DESC LIMIT ${MAX_BOOKINGS}`).all(teacherId) as BookingRow[]
 
-export const bookingOf = (db: DB, teacherId: number, id: number): BookingRow | null =>
-  (stmt(db, 'SELECT id, status, subject_name, title, content, date, time, province, city, area, address FROM bookings WHERE id = ? AND teacher_id = ?').get(id, teacherId) as BookingRow | undefined) ?? null
+export const bookingOf = (db: DB, teacherId: number, id: number) =>
+  owned.rowOf<BookingRow>(db, 'bookings', 'id, status, subject_name, title, content, date, time, province, city, area, address', teacherId, id)
 
 export const markBookingRead = (db: DB, teacherId: number, id: number) =>
   stmt(db, `UPDATE bookings SET status = ${READ_BOOKING} WHERE id = ? AND teacher_id = ? AND status = ${NEW_BOOKING}`).run(id, teacherId)

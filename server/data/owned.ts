@@ -1,0 +1,18 @@
+import { stmt, type DB } from '../db'
+
+/**
+ * Rows each teacher owns by `teacher_id`. A teacher reaches only their own: another teacher's row
+ * is not found, exactly like a missing one. `table` and `cols` are this code's constants, never input.
+ */
+
+/** One row of this teacher, or null. */
+export const rowOf = <Row>(db: DB, table: string, cols: string, teacherId: number, id: number): Row | null =>
+  (stmt(db, `SELECT ${cols} FROM ${table} WHERE id = ? AND teacher_id = ?`).get(id, teacherId) as Row | undefined) ?? null
+
+/** The teacher's first `max` rows in the order they were added, served by the (teacher_id, id) index. */
+export const firstRows = <Row>(db: DB, table: string, cols: string, teacherId: number, max: number): Row[] =>
+  stmt(db, `SELECT ${cols} FROM ${table} WHERE teacher_id = ? ORDER BY id LIMIT ${max}`).all(teacherId) as Row[]
+
+/** Whether the teacher holds fewer than `max` rows; reads at most `max` index entries. */
+export const hasRoom = (db: DB, table: string, teacherId: number, max: number): boolean =>
+  (stmt(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE teacher_id = ? LIMIT ${max})`).get(teacherId) as { n: number }).n < max
