@@ -41,10 +41,25 @@ const LONGER: Record<string, string> = { 身份: '认证|证', 教师: '证' }
 const row = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}${LONGER[label] ? `(?!${LONGER[label]})` : ''}`) })
 /** A row that only shows a value. */
 const shown = (page: Page, label: string) => page.getByRole('group', { name: label })
-/** Waits until the named screen alone is left, after its slide. */
-async function heading(page: Page, name: string) {
+const SCREENS: Record<string, string> = {
+  个人资料: 'authentication',
+  提交完成: 'authenticationresult',
+  身份认证: 'roleauthentication',
+  个人信息: 'name',
+  教龄: 'schooleage',
+  毕业院校: 'heightschoole',
+  简介: 'includeauthentication',
+  添加过往经历: 'experiencelist',
+  过往经历: 'editexperience',
+  选择科目: 'mycourse',
+  选择地址: 'myaddress',
+  添加地址: 'myeditaddress',
+}
+/** Waits until the screen of this title is there alone, after its slide, and shows the title. */
+async function heading(page: Page, title: string) {
+  await expect(page.locator(`[data-screen="${SCREENS[title]}"]`)).toBeVisible()
   await expect(page.locator('[data-screen]')).toHaveCount(1)
-  await expect(page.getByRole('heading', { level: 1, name, exact: true })).toBeVisible()
+  await expect(page.getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible()
 }
 
 /** Picks a picture in the photo sheet's entry; the app's file chooser takes it. */
@@ -240,10 +255,19 @@ test.describe('teacher certification', () => {
     await expect(page.getByText('已认证用户')).toBeVisible()
   })
 
-  test('a refused save shows the server’s reason and keeps what was typed', async ({ page }) => {
+  test('a refused save shows the server’s reason and keeps what was typed; a file that is not a picture changes nothing', async ({ page }) => {
     const tel = addTeacher(freshTel(), 0)
     await signIn(page, tel)
     await intoHub(page, '去生效')
+    const chooser = page.waitForEvent('filechooser')
+    await row(page, '头像').click()
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+    await expect(page.getByText('请选择图片文件')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(row(page, '头像')).toContainText('未填写')
+    await expect(shown(page, '完成度')).toContainText('0%')
+
     await row(page, '身份认证').click()
     await row(page, '基本信息').click()
     await page.getByLabel('姓名').fill('周文')
