@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { call, signIn, testApp, teacherId as idOf } from '../test-helpers'
@@ -252,6 +252,20 @@ describe('submission and review', () => {
     expect(teachers.byId(app.db, id)?.status).toBe(1)
   })
 
+  it('the demo approval also comes by itself, without another request', async () => {
+    const { sid, id } = await newTeacher()
+    await fillRecord(sid)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      await op(sid, 'submitExamine')
+      clock.now += 600_000
+      await vi.advanceTimersByTimeAsync(600_100)
+      await vi.waitFor(() => expect(teachers.byId(app.db, id)?.status).toBe(1))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('clearTemp discards pending changes and their pictures, and keeps what was submitted', async () => {
     const { sid, id } = await newTeacher()
     await fillRecord(sid)
@@ -264,6 +278,15 @@ describe('submission and review', () => {
     const r = await info(sid)
     expect([r.school, r.school_status, r.img_status]).toEqual(['华东师范大学', 1, 1])
     expect(ownFiles(id).sort()).toEqual(submitted)
+
+    // A new portrait, submitted, replaces the old one's file.
+    const oldPortrait = r.img.split('/').pop()
+    await op(sid, 'examine', { img: dataUrl(jpeg(11)) })
+    expect((await op(sid, 'submitExamine')).resCode).toBe('0')
+    const files = ownFiles(id)
+    expect(files).toHaveLength(submitted.length)
+    expect(files).not.toContain(oldPortrait)
+    expect(files).toContain((await info(sid)).img.split('/').pop())
   })
 })
 

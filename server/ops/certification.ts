@@ -263,7 +263,7 @@ const submitExamine = defineOp({ name: 'submitExamine', auth: true, fields: {} }
   const { db, teacher, now } = ctx
   const { settings } = ctx
   const delay = settings.demo && settings.demoApproveDelay > 0 ? settings.demoApproveDelay * 1000 : 0
-  await ctx.write(() => {
+  const replaced = await ctx.write(() => {
     const tid = teacher.id
     const f = cert.fields(db, tid)
     if (!isComplete(db, tid)) refuse('请先完善生效信息')
@@ -272,9 +272,13 @@ const submitExamine = defineOp({ name: 'submitExamine', auth: true, fields: {} }
     if ([...f.values()].some((s) => !s.pending && s.status === cert.REJECTED) || experiences.overallStatus(db, tid) === cert.REJECTED) {
       refuse('请先修改审核被拒的信息')
     }
+    const before = cert.submittedValues(db, tid)
     cert.submit(db, tid, now(), delay > 0 ? now() + delay : null)
     review.markSubmitted(db, tid)
+    return before
   })
+  // Pictures that the submitted changes replaced are no longer part of the record.
+  removeReplaced(ctx, replaced)
   if (delay > 0) scheduleApproval(ctx, delay)
   return ok('提交成功')
 })
