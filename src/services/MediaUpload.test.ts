@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpResponse } from 'msw'
-import { mediaServer } from '@/test/mediaServer'
+import { fakeServer } from '@/test/server'
 import { LocalStore } from './LocalStore'
 import { MediaUpload } from './MediaUpload'
 
-const server = mediaServer()
+const server = fakeServer()
 afterEach(() => vi.unstubAllGlobals())
 
 const photo = () => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], 'IMG_0001.jpg', { type: 'image/jpeg' })

@@ -4,19 +4,45 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 
 type Answer = unknown | ((req: Record<string, unknown>) => unknown | Promise<unknown>)
 
+/** A part of a multipart upload as the server received it: a text, or a file's name, type and size. */
+export type Part = { name: string; value: string } | { name: string; file: { name: string; type: string; size: number } }
+
+/** The fields of a multipart upload, in their order, and the same fields as one record. */
+async function readMultipart(request: Request): Promise<{ parts: Part[]; json: Record<string, unknown> }> {
+  const form = await request.formData()
+  const parts: Part[] = []
+  const json: Record<string, unknown> = {}
+  for (const [name, v] of form.entries()) {
+    parts.push(typeof v === 'string' ? { name, value: v } : { name, file: { name: v.name, type: v.type, size: v.size } })
+    json[name] = v
+  }
+  return { parts, json }
+}
+
 /**
  * A fake platform server for controller tests: answers per operation name, records every request
- * the real `Init` sent. A text answer is sent as a bare body; `undefined` never answers.
+ * the real `Init` (or the media upload) sent. It reads the "paramJson" form and the multipart form
+ * alike, by the operation named in "api"; `raw` keeps the form bodies as sent, `uploads` the parts
+ * of every upload in their order. A text answer is sent as a bare body; `undefined` refuses;
+ * 'NEVER' never answers; a Response is sent as it is.
  */
 export function fakeServer() {
   const answers = new Map<string, Answer>()
   const requests: Record<string, unknown>[] = []
   const raw: string[] = []
+  const uploads: Part[][] = []
   const server = setupServer(
     http.post('http://api.test/api', async ({ request }) => {
-      const body = await request.text()
-      raw.push(body)
-      const json = JSON.parse(new URLSearchParams(body).get('paramJson') ?? '{}') as Record<string, unknown>
+      let json: Record<string, unknown>
+      if ((request.headers.get('content-type') ?? '').startsWith('multipart/form-data')) {
+        const upload = await readMultipart(request)
+        uploads.push(upload.parts)
+        json = upload.json
+      } else {
+        const body = await request.text()
+        raw.push(body)
+        json = JSON.parse(new URLSearchParams(body).get('paramJson') ?? '{}') as Record<string, unknown>
+      }
       requests.push(json)
       const a = answers.get(String(json.api))
       const v = await (typeof a === 'function' ? (a as (r: Record<string, unknown>) => unknown)(json) : a)
@@ -31,6 +57,7 @@ export function fakeServer() {
     answers.clear()
     requests.length = 0
     raw.length = 0
+    uploads.length = 0
   })
   afterAll(() => server.close())
   return {
@@ -39,6 +66,7 @@ export function fakeServer() {
     },
     requests,
     raw,
+    uploads,
     sent: (api: string) => requests.filter((r) => r.api === api),
   }
 }

@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { HttpResponse } from 'msw'
-import { mediaServer } from '@/test/mediaServer'
-import { settle } from '@/test/server'
+import { fakeServer, settle } from '@/test/server'
 import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
 import { overlayStack, pressButton, topPopup } from '@/services/overlays'
 import { setFilePicker, type MediaKind } from '@/platform/files'
 import { myhome, myhomeedit, myhomeupload } from './myhomeCtrl'
 
-const server = mediaServer()
+const server = fakeServer()
 let scope = effectScope()
 afterEach(() => {
   scope.stop()
