@@ -5,13 +5,27 @@ import { buildApp } from './app'
 import { addTeacher } from './seed'
 import * as teachers from './data/teachers'
 import type { ServerSettings } from './config'
+import type { DB } from './db'
+import { RESEND_INTERVAL } from './sms'
 
-/** A server on a fresh, empty data folder; `clock.now` moves time for the whole app. */
+/**
+ * A server on a fresh, empty data folder; `clock.now` moves time for the whole app.
+ * `freshTel()`: a number not yet used on this server, so per-number SMS limits never interfere.
+ * `codeFor(tel, type, uuid?)`: has a code sent, past the resend interval of any earlier one, and returns it.
+ */
 export function testApp(settings: Partial<ServerSettings> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'liduo-test-'))
   const clock = { now: Date.UTC(2026, 11, 1, 2, 0, 0) }
   const app = buildApp({ settings: { dataDir, demo: false, ...settings }, now: () => clock.now })
-  return { app, dataDir, clock }
+  let tels = 0
+  const freshTel = () => String(13500100000 + ++tels)
+  async function codeFor(tel: string, type: string, uuid = 'test-uuid'): Promise<string> {
+    clock.now += RESEND_INTERVAL + 1000
+    const r = await call(app, { api: 'getSmsCode', tel, type, UUID: uuid })
+    if (r?.resCode !== '0') throw new Error(`no code sent to ${tel}: ${r?.resMessage}`)
+    return lastCode(app, tel, type)
+  }
+  return { app, dataDir, clock, freshTel, codeFor }
 }
 
 export type TestApp = ReturnType<typeof testApp>['app']
@@ -46,3 +60,7 @@ export async function signIn(app: TestApp, tel: string, opts: { status?: number;
 
 /** The latest code the outbox holds for tel and purpose. */
 export const lastCode = (app: TestApp, tel: string, type: string) => app.sms.outbox(50).find((m) => m.tel === tel && m.type === type)?.code ?? ''
+
+/** SQLite's plan for a statement, its lines joined by "; " (to check that a list is read from its index, unsorted). */
+export const queryPlan = (db: DB, sql: string, ...args: unknown[]) =>
+  (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; ')

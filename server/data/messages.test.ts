@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { testApp } from '../test-helpers'
+import { queryPlan, testApp } from '../test-helpers'
 import { addTeacher } from '../seed'
 import * as messages from './messages'
 
@@ -7,7 +7,7 @@ const { app, clock } = testApp()
 afterAll(() => app.close())
 const db = app.db
 
-const plan = (sql: string, ...args: unknown[]) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; ')
+const plan = (sql: string, ...args: unknown[]) => queryPlan(db, sql, ...args)
 
 describe('message lists and counts', () => {
   it('reads a page in index order, with no sort of the teacher\'s messages', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { call, lastCode, signIn, teacherId, testApp } from '../test-helpers'
 import { addTeacher } from '../seed'
 
-const { app, clock, dataDir } = testApp()
+const { app, clock, dataDir, codeFor } = testApp()
 afterAll(() => app.close())
 
 const teacher = (tel: string, pwd = 'secret12') => addTeacher(app.db, { tel, pwd, status: 1 }, clock.now)
@@ -47,9 +47,7 @@ describe('getSmsCode', () => {
 describe('teacherLogin', () => {
   it('signs in by SMS code once; the code cannot be used again', async () => {
     teacher('13811110003')
-    clock.now += 61_000
-    await call(app, { api: 'getSmsCode', tel: '13811110003', type: '8' })
-    const code = lastCode(app, '13811110003', '8')
+    const code = await codeFor('13811110003', '8')
     const first = await call(app, { api: 'teacherLogin', type: 0, tel: '13811110003', smsCode: code })
     expect(first.resCode).toBe('0')
     expect(first.sessionId).toMatch(/^[\w-]{40,}$/)
@@ -59,15 +57,12 @@ describe('teacherLogin', () => {
 
   it('refuses an expired code, and voids a code after five wrong guesses', async () => {
     teacher('13811110004')
-    clock.now += 61_000
-    await call(app, { api: 'getSmsCode', tel: '13811110004', type: '8' })
+    const lateCode = await codeFor('13811110004', '8')
     clock.now += 5 * 60_000 + 1
-    const late = await call(app, { api: 'teacherLogin', type: 0, tel: '13811110004', smsCode: lastCode(app, '13811110004', '8') })
+    const late = await call(app, { api: 'teacherLogin', type: 0, tel: '13811110004', smsCode: lateCode })
     expect(late.resMessage).toBe('验证码已失效，请重新获取')
 
-    clock.now += 61_000
-    await call(app, { api: 'getSmsCode', tel: '13811110004', type: '8' })
-    const code = lastCode(app, '13811110004', '8')
+    const code = await codeFor('13811110004', '8')
     const wrong = String(((Number(code) - 100000 + 1) % 900000) + 100000)
     const texts = []
     for (let i = 0; i < 5; i++) texts.push((await call(app, { api: 'teacherLogin', type: 0, tel: '13811110004', smsCode: wrong })).resMessage)

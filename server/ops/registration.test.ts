@@ -1,21 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { call, lastCode, signIn, testApp } from '../test-helpers'
+import { call, signIn, testApp } from '../test-helpers'
 import { addTeacher } from '../seed'
 import { verifyPassword } from '../secrets'
 import { RESET_WINDOW } from './registration'
 
-const { app, clock } = testApp()
+const { app, clock, freshTel, codeFor } = testApp()
 afterAll(() => app.close())
-
-let seq = 0
-/** A number nobody has used in this file, so per-number SMS limits never interfere. */
-const freshTel = () => `1350000${String(1000 + seq++).padStart(4, '0')}`
-
-const codeFor = async (tel: string, type: string, uuid = 'test-uuid') => {
-  const r = await call(app, { api: 'getSmsCode', tel, type, UUID: uuid })
-  expect(r.resCode).toBe('0')
-  return lastCode(app, tel, type)
-}
 
 const row = (tel: string) =>
   app.db.prepare('SELECT id, status, pwd_hash, invitation_code, invited_by, failed_logins, locked_until FROM teachers WHERE tel = ?').get(tel) as
@@ -193,7 +183,6 @@ describe('password recovery', () => {
 
   it('a newer proof replaces an older one of another device', async () => {
     const { tel } = await proven('dev-a')
-    clock.now += 61_000
     const code = await codeFor(tel, '11', 'dev-b')
     expect((await call(app, { api: 'forgetTeacherPwd', phone: Number(tel), smsCode: Number(code), UUID: 'dev-b' })).resCode).toBe('0')
     expect((await reset(tel, 'newpass2', 'dev-a')).resCode).toBe('1')
@@ -209,7 +198,6 @@ describe('password recovery', () => {
     const { tel, code } = await proven('test-uuid')
     expect(await check(Number(tel), Number(code))).toEqual({ resCode: '1', resMessage: '验证码已失效，请重新获取' })
 
-    clock.now += 61_000
     const fresh = await codeFor(tel, '11')
     const wrong = String(((Number(fresh) - 100000 + 1) % 900000) + 100000)
     expect(await check(Number(tel), Number(wrong))).toEqual({ resCode: '1', resMessage: '验证码错误' })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import { call, signIn, teacherId, testApp } from '../test-helpers'
+import { call, queryPlan, signIn, teacherId, testApp } from '../test-helpers'
 import { readSettings } from '../config'
 import { DEMO_TEL, seedDemo } from '../seed'
 import * as orders from '../data/orders'
@@ -222,7 +222,7 @@ describe('the schedule’s calendar and queries', () => {
     ['week', [1, 0, 1]],
     ['clash', [1, 0, 1, 0, 0]],
   ] as const)('the %s query reads the teacher’s time index in its order, with no sort', (name, args) => {
-    const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${SQL[name]}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; ')
+    const plan = queryPlan(app.db, SQL[name], ...args)
     expect(plan).toMatch(/SEARCH l USING INDEX lessons_teacher_start \(teacher_id=\? AND start_at>\? AND start_at<\?\)/)
     expect(plan).toMatch(/SEARCH o USING INTEGER PRIMARY KEY/)
     expect(plan).not.toContain('TEMP B-TREE')

@@ -1,23 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { call, lastCode, signIn, testApp } from '../test-helpers'
+import { call, signIn, testApp } from '../test-helpers'
 import * as account from '../data/account'
 import * as teachers from '../data/teachers'
 import { verifyPassword } from '../secrets'
 import { PROOF_WINDOW } from './settings'
 
-const { app, clock } = testApp({ hotline: '400-123-4567' })
+const { app, clock, freshTel, codeFor } = testApp({ hotline: '400-123-4567' })
 afterAll(() => app.close())
-
-let seq = 0
-const freshTel = () => `1360000${String(1000 + seq++).padStart(4, '0')}`
-
-/** A code for tel, past the per-number resend interval of any earlier one. */
-async function codeFor(tel: string, type: string) {
-  clock.now += 61_000
-  const r = await call(app, { api: 'getSmsCode', tel, type })
-  expect(r).toMatchObject({ resCode: '0' })
-  return lastCode(app, tel, type)
-}
 
 /** A fresh teacher signed in on two phones; `sid` is the one making the change. */
 async function teacher(pwd = 'secret12') {

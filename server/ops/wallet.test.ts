@@ -1,19 +1,17 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { call, lastCode, signIn, teacherId, testApp, type TestApp } from '../test-helpers'
+import { call, queryPlan, signIn, teacherId, testApp, type TestApp } from '../test-helpers'
 import { hashPasswordSync } from '../secrets'
 import { seedDemo, DEMO_TEL } from '../seed'
 import * as wallet from '../data/wallet'
 import * as income from '../data/income'
 import { DUPLICATE_MS, LOCK_MS, PROOF_MS } from './wallet'
 
-const { app, clock, dataDir } = testApp()
+const { app, clock, dataDir, freshTel, codeFor } = testApp()
 afterAll(() => app.close())
 const db = app.db
 
-let seq = 0
-const freshTel = () => `1370000${String(++seq).padStart(4, '0')}`
 const PWD = '035790'
 const CARD = '6222020200112233445'
 
@@ -126,8 +124,7 @@ describe('walletDetail', () => {
   })
 
   it('reads the history newest first from its index, without sorting', () => {
-    const plan = db.prepare('EXPLAIN QUERY PLAN SELECT name, cents, balance_cents, created_at FROM wallet_ledger WHERE teacher_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(1, 100)
-    const text = JSON.stringify(plan)
+    const text = queryPlan(db, 'SELECT name, cents, balance_cents, created_at FROM wallet_ledger WHERE teacher_id = ? ORDER BY created_at DESC, id DESC LIMIT ?', 1, 100)
     expect(text).toContain('wallet_ledger_teacher_time')
     expect(text).not.toContain('TEMP B-TREE')
   })
@@ -290,16 +287,12 @@ describe('withdrawals', () => {
 })
 
 describe('walletPwd and creatWalletPwd', () => {
-  async function codeFor(tel: string) {
-    clock.now += 61_000
-    expect((await call(app, { api: 'getSmsCode', tel, type: '6' })).resCode).toBe('0')
-    return lastCode(app, tel, '6')
-  }
+  const walletCode = (tel: string) => codeFor(tel, '6')
 
   it('sets the password after the SMS code of the teacher\'s own number, once per proof, as a hash', async () => {
     const t = await teacher(0, { pwd: null })
     expect(await call(app, { api: 'creatWalletPwd', sessionId: t.sid, pwd: '024680' })).toEqual({ resCode: '1', resMessage: '请先通过短信验证手机号' })
-    const code = await codeFor(t.tel)
+    const code = await walletCode(t.tel)
     expect(await call(app, { api: 'walletPwd', sessionId: t.sid, tel: t.tel, smsCode: '000000' })).toEqual({ resCode: '1', resMessage: '验证码错误' })
     expect(await call(app, { api: 'walletPwd', sessionId: t.sid, tel: t.tel, smsCode: code })).toEqual({ resCode: '0', resMessage: '验证成功' })
     expect(await call(app, { api: 'creatWalletPwd', sessionId: t.sid, pwd: '02468' })).toEqual({ resCode: '1', resMessage: '提现密码为6位数字' })
@@ -317,10 +310,10 @@ describe('walletPwd and creatWalletPwd', () => {
   it('refuses another number, and a proof from another session or past its time', async () => {
     const t = await teacher(0, { pwd: null })
     const other = await teacher(0, { pwd: null })
-    const code = await codeFor(other.tel)
+    const code = await walletCode(other.tel)
     expect(await call(app, { api: 'walletPwd', sessionId: t.sid, tel: other.tel, smsCode: code })).toEqual({ resCode: '1', resMessage: '请输入本人注册的手机号' })
 
-    expect((await call(app, { api: 'walletPwd', sessionId: t.sid, tel: t.tel, smsCode: await codeFor(t.tel) })).resCode).toBe('0')
+    expect((await call(app, { api: 'walletPwd', sessionId: t.sid, tel: t.tel, smsCode: await walletCode(t.tel) })).resCode).toBe('0')
     const secondSession = await signIn(app, t.tel)
     expect(await call(app, { api: 'creatWalletPwd', sessionId: secondSession, pwd: '024680' })).toEqual({ resCode: '1', resMessage: '请先通过短信验证手机号' })
     clock.now += PROOF_MS
@@ -332,7 +325,7 @@ describe('walletPwd and creatWalletPwd', () => {
     const t = await teacher(100000)
     for (let i = 0; i < 5; i++) await withdraw(t.sid, { pwd: '999999' })
     expect((await withdraw(t.sid)).resCode).toBe('3')
-    expect((await call(app, { api: 'walletPwd', sessionId: t.sid, tel: t.tel, smsCode: await codeFor(t.tel) })).resCode).toBe('0')
+    expect((await call(app, { api: 'walletPwd', sessionId: t.sid, tel: t.tel, smsCode: await walletCode(t.tel) })).resCode).toBe('0')
     expect((await call(app, { api: 'creatWalletPwd', sessionId: t.sid, pwd: '112233' })).resCode).toBe('0')
     expect((await withdraw(t.sid, { pwd: '112233' })).resCode).toBe('0')
   })
