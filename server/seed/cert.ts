@@ -5,8 +5,7 @@ import * as cert from '../data/cert'
 import * as subjects from '../data/certSubjects'
 import * as addresses from '../data/certAddresses'
 import * as experiences from '../data/certExperience'
-
-const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
+import { FONT } from './art'
 
 /** A document photo stand-in: a card with its title and a few lines, 600x380. */
 const card = (title: string, tint: string, lines: string[], photo: boolean) => `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="380" viewBox="0 0 600 380">

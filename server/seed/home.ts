@@ -3,8 +3,7 @@ import { join } from 'node:path'
 import type { SeedContext } from '../seed'
 import * as banners from '../data/banners'
 import * as teachers from '../data/teachers'
-
-const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
+import { FONT } from './art'
 
 interface Banner {
   from: string

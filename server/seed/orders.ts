@@ -4,8 +4,8 @@ import type { DB } from '../db'
 import type { SeedContext } from '../seed'
 import * as orders from '../data/orders'
 import * as comments from '../data/comments'
+import { FONT } from './art'
 
-const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 

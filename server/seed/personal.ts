@@ -3,8 +3,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SeedContext } from '../seed'
 import * as personal from '../data/personal'
+import { FONT } from './art'
 
-const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
 const DAY = 86_400_000
 
 /** A 750x420 showcase photo: a flat scene with a caption. */
