@@ -10,6 +10,7 @@ import { Bare, BUSY, decodeParamJson, dispatch, fail, type Envelope, type Env } 
 import * as sessions from './data/sessions'
 import fastifyMultipart from '@fastify/multipart'
 import { MULTIPART_LIMITS, upload } from './uploads'
+import { formParser } from './formBody'
 import './ops/index'
 
 export interface BuildOptions {
@@ -65,8 +66,10 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     })
   }
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  // Read as it arrives: an ordinary form stops at its limit, and only a few photo forms are read at once.
+  const form = formParser({ small: FORM_BODY_LIMIT, large: PHOTO_FORM_LIMIT, largeAtOnce: 4, largeApis: [...PHOTO_FORMS] })
+  app.addContentTypeParser('application/x-www-form-urlencoded', form)
+  app.addContentTypeParser('text/plain', form)
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
 
   const origin = (host: string | undefined, proto: string) => settings.publicUrl || `${proto}://${host ?? `${settings.host}:${settings.port}`}`

@@ -314,10 +314,23 @@ export async function dispatch(env: Env, raw: Input): Promise<Answer> {
 
 // ---- the form ----
 
+/**
+ * The value of a body that is "paramJson=..." and nothing else, the form the app sends: four times
+ * faster than URLSearchParams on a photo form of a few MB (30 against 130 ms of the event loop).
+ */
+function soleParamJson(body: string): string | null {
+  if (!body.startsWith('paramJson=') || body.includes('&')) return null
+  try {
+    return decodeURIComponent(body.slice(10).replaceAll('+', ' '))
+  } catch {
+    return null
+  }
+}
+
 /** Decodes the "paramJson" form body; null for anything that is not one JSON object with "api". */
 export function decodeParamJson(body: unknown): Input | null {
   let raw: unknown = body
-  if (typeof body === 'string') raw = new URLSearchParams(body).get('paramJson')
+  if (typeof body === 'string') raw = soleParamJson(body) ?? new URLSearchParams(body).get('paramJson')
   else if (body && typeof body === 'object') raw = (body as Record<string, unknown>).paramJson
   if (typeof raw !== 'string') return null
   try {
