@@ -1,7 +1,8 @@
 /**
  * Benchmarks: the sign-in screen's first load (from the last build), the reference server's answer
  * rate for the calls every screen entry makes, then the server under thousands of signed-in phones
- * (load.ts) and the cost of a long history (growth.ts). Prints figures; the first-load budget fails.
+ * (load.ts), the cost of a long history (growth.ts) and oversized form bodies (bodies.ts). Prints
+ * figures; the first-load budget fails.
  *
  * BENCH_QUICK=1: short windows and fewer steps (about a minute). BENCH_WORKERS: the server
  * process counts to ramp, "1,4" unless told. BENCH_STEPS: the phone counts of each ramp.
@@ -12,6 +13,7 @@ import { performance } from 'node:perf_hooks'
 import { call, signIn, testApp } from '../server/test-helpers'
 import { loadBench } from './load'
 import { growthBench } from './growth'
+import { bodiesBench } from './bodies'
 import { ordersBench } from './orders'
 
 const quick = process.env.BENCH_QUICK === '1'
@@ -58,4 +60,5 @@ const custom = process.env.BENCH_STEPS?.split(',').map(Number).filter((n) => n >
 const steps = (w: number) => custom ?? (quick ? (w === 1 ? [6000, 12000] : [12000, 20000]) : w === 1 ? [4000, 8000, 10000, 12000, 14000, 16000] : [8000, 12000, 16000, 20000, 24000, 28000])
 await loadBench({ workers, steps, measureMs: quick ? 4000 : 8000, settleMs: 1500, writesPerSecond: 20, signInsPerSecond: 4 })
 await growthBench(quick)
+await bodiesBench(quick)
 await ordersBench()
