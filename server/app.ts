@@ -11,6 +11,7 @@ import * as sessions from './data/sessions'
 import fastifyMultipart from '@fastify/multipart'
 import { MULTIPART_LIMITS, upload } from './uploads'
 import { formParser } from './formBody'
+import { MAX_HOME_TEXT } from './ops/personal'
 import './ops/index'
 
 export interface BuildOptions {
@@ -34,7 +35,13 @@ declare module 'fastify' {
 export const FORM_BODY_LIMIT = 8 * 1024
 /** The certification's "examine" carries its photos in the form, as data URLs: two of them at most. */
 export const PHOTO_FORM_LIMIT = 6 * 1024 * 1024
-const PHOTO_FORMS = new Set(['examine'])
+/** A home-page text of its most characters, each up to 9 bytes once encoded (Chinese), and the rest of the form. */
+export const HOME_TEXT_FORM_LIMIT = MAX_HOME_TEXT * 9 + 1024
+/** The operations whose forms may be larger than an ordinary one, and how large. */
+const LARGE_FORMS = new Map([
+  ['examine', PHOTO_FORM_LIMIT],
+  ['changeMyhome', HOME_TEXT_FORM_LIMIT],
+])
 
 const PUBLIC = fileURLToPath(new URL('./public/', import.meta.url))
 
@@ -66,8 +73,8 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     })
   }
 
-  // Read as it arrives: an ordinary form stops at its limit, and only a few photo forms are read at once.
-  const form = formParser({ small: FORM_BODY_LIMIT, large: PHOTO_FORM_LIMIT, largeAtOnce: 4, largeApis: [...PHOTO_FORMS] })
+  // Read as it arrives: an ordinary form stops at its limit, and only a few large forms are read at once.
+  const form = formParser({ small: FORM_BODY_LIMIT, large: Object.fromEntries(LARGE_FORMS), largeAtOnce: 4 })
   app.addContentTypeParser('application/x-www-form-urlencoded', form)
   app.addContentTypeParser('text/plain', form)
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
@@ -78,8 +85,8 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     if (req.isMultipart()) return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()) })
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')
-    // Only the photo form may be larger than an ordinary one.
-    if (typeof req.body === 'string' && req.body.length > FORM_BODY_LIMIT && !PHOTO_FORMS.has(String(input.api))) {
+    // Only the forms named in LARGE_FORMS may be larger than an ordinary one, each up to its own limit.
+    if (typeof req.body === 'string' && req.body.length > (LARGE_FORMS.get(String(input.api)) ?? FORM_BODY_LIMIT)) {
       void reply.status(413)
       return fail('请求内容过长')
     }

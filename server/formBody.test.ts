@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { testApp } from './test-helpers'
+import { call, signIn, testApp } from './test-helpers'
 import { FORM_BODY_LIMIT, PHOTO_FORM_LIMIT } from './app'
+import { MAX_HOME_TEXT } from './ops/personal'
 
 /** Form bodies sent over a real socket, part by part, to see when the server answers. */
 
@@ -75,5 +76,14 @@ describe('form bodies', () => {
     const raw = await within(r.answered, 2000)
     r.close()
     expect(status(raw)).toBe(413)
+  })
+
+  it('takes a home-page text of its most characters in Chinese, several times an ordinary form', async () => {
+    const sid = await signIn(app, '13560000001')
+    const text = '成'.repeat(MAX_HOME_TEXT)
+    expect(encoded({ api: 'changeMyhome', case: text }).length).toBeGreaterThan(2 * FORM_BODY_LIMIT)
+    expect(await call(app, { api: 'changeMyhome', sessionId: sid, case: text })).toEqual({ resCode: '0', resMessage: '修改成功' })
+    expect((await call(app, { api: 'myHome', sessionId: sid })).resMessage.case).toBe(text)
+    expect(await call(app, { api: 'addExperience', sessionId: sid, start_time: { y: 2020, m: 1 }, end_time: '至今', content: text })).toEqual({ resCode: '1', resMessage: '请求内容过长' })
   })
 })

@@ -4,11 +4,10 @@ import type { FastifyRequest } from 'fastify'
 export interface FormLimits {
   /** Bytes an ordinary form may have. */
   small: number
-  /** Bytes a large form (one of `largeApis`) may have. */
-  large: number
+  /** Bytes the forms of these operations may have, beyond `small`. */
+  large: Record<string, number>
   /** Large forms read at the same time; the next ones wait (their senders are held back by TCP). */
   largeAtOnce: number
-  largeApis: string[]
 }
 
 type Done = (err: Error | null, body?: string) => void
@@ -22,7 +21,8 @@ const tooLarge = () => Object.assign(new Error('form body too large'), { statusC
  * which also bounds what a form only pretending to be one can cost.
  */
 export function formParser(l: FormLimits) {
-  const names = l.largeApis.flatMap((api) => [`"api":"${api}"`, encodeURIComponent(`"api":"${api}"`)])
+  const names = Object.entries(l.large).flatMap(([api, bytes]) => [`"api":"${api}"`, encodeURIComponent(`"api":"${api}"`)].map((name) => ({ name, bytes })))
+  const largest = Math.max(l.small, ...Object.values(l.large))
   let reading = 0
   const waiting: (() => void)[] = []
   const release = () => {
@@ -32,7 +32,7 @@ export function formParser(l: FormLimits) {
   }
 
   return (req: FastifyRequest, payload: IncomingMessage, done: Done) => {
-    if (Number(req.headers['content-length'] ?? 0) > l.large) {
+    if (Number(req.headers['content-length'] ?? 0) > largest) {
       payload.resume()
       return done(tooLarge())
     }
@@ -62,8 +62,9 @@ export function formParser(l: FormLimits) {
       chunks.push(c)
       if (size > limit && limit === l.small) {
         const head = Buffer.concat(chunks).toString('latin1', 0, l.small)
-        if (!names.some((n) => head.includes(n))) return finish(tooLarge())
-        limit = l.large
+        const named = names.find((n) => head.includes(n.name))
+        if (!named) return finish(tooLarge())
+        limit = named.bytes
         if (reading < l.largeAtOnce) take()
         else {
           payload.pause()
