@@ -1,0 +1,222 @@
+import { test, expect, type Browser, type Page } from '@playwright/test'
+import { MUTATIONS, NO_ANSWER, type Mutation } from './fixtures/answers'
+import { SCREENS, contextFor, openRequests, phoneContext, settle, demoIds, operationOf, screensWithViews, signedInState, type Action, type DemoIds, type ScreenCase } from './fixtures/screens'
+
+/**
+ * Every screen, with the answer to each of its operations replaced in turn by a malformed one.
+ * CHAOS=full tries every kind of fault on every operation; CHAOS=quick one kind per operation,
+ * the kinds taken in rotation so that each of them comes up.
+ */
+const MODE = process.env.CHAOS
+const PARALLEL = Number(process.env.CHAOS_PARALLEL ?? 4)
+/** How long the app waits for an answer before it gives the call up. */
+const ANSWER_TIME_LIMIT_MS = 30_000
+
+interface Trial {
+  screen: ScreenCase
+  op: string
+  action?: Action
+  mutation: Mutation
+}
+
+interface Outcome {
+  requested: boolean
+  errors: string[]
+  stuck: string | null
+}
+
+const IGNORED_CONSOLE = /Failed to load resource|net::ERR_/
+
+/** The screen the app shows now. */
+const shownScreen = (page: Page) => page.locator('[data-screen]').last().getAttribute('data-screen', { timeout: 2000 }).catch(() => null)
+
+/** Whether a tap on the element would reach it, rather than an overlay above it. */
+async function reachable(page: Page, name: string | RegExp, role: 'button' | 'tab'): Promise<boolean> {
+  const el = page.getByRole(role, { name, exact: typeof name === 'string' }).last()
+  if (!(await el.isVisible().catch(() => false))) return false
+  return el.evaluate((e) => {
+    const r = e.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && (hit === e || e.contains(hit))
+  })
+}
+
+/** Closes alerts and popups the way a teacher would: the declining (first) button. */
+async function closePopups(page: Page) {
+  for (let i = 0; i < 6; i++) {
+    const dialog = page.getByRole('dialog').last()
+    if (!(await dialog.isVisible().catch(() => false))) return
+    await dialog.getByRole('button').first().click({ timeout: 2000 }).catch(() => {})
+    await page.waitForTimeout(250)
+  }
+}
+
+/** The control that leads away from a screen: its header's back button unless it says otherwise. */
+function wayBackOf(name: string): { role: 'button' | 'tab'; name: string } {
+  const own = SCREENS.find((s) => s.name === name)?.back
+  if (own) return own
+  if (name === 'login') return { role: 'button', name: '登陆' }
+  if (name.startsWith('tab.')) return { role: 'tab', name: name === 'tab.home' ? '我的' : '首页' }
+  return { role: 'button', name: '返回' }
+}
+
+const screenState = (page: Page) => page.locator('[data-screen]').last().evaluate((e) => `${e.getAttribute('data-screen')}:${e.outerHTML.length}`).catch(() => '')
+
+/**
+ * Null when the teacher can go on from the screen: no loading overlay over it, and a way back
+ * (the header's back button, the tab bar, or the screen's own link) that works when tapped.
+ */
+async function wayOut(page: Page): Promise<string | null> {
+  if (await page.locator('[aria-busy="true"]').isVisible().catch(() => false)) return 'under the loading overlay'
+  const here = await shownScreen(page)
+  if (!here) return 'no screen shown'
+  const control = wayBackOf(here)
+  if (!(await reachable(page, control.name, control.role))) return `no reachable ${control.role === 'tab' ? 'tab bar' : `"${control.name}"`}`
+  // The login screen is where the way back ends: its button only has to be there.
+  if (here === 'login') return null
+  const before = await screenState(page)
+  await page.getByRole(control.role, { name: control.name, exact: true }).last().click()
+  // A screen may ask before it lets go ("放弃修改吗？"): the teacher confirms.
+  const ask = page.getByRole('dialog').last()
+  if (await ask.waitFor({ timeout: 600 }).then(() => true, () => false)) await ask.getByRole('button').last().click({ timeout: 2000 }).catch(() => {})
+  const left = await expect
+    .poll(async () => (await screenState(page)) !== before, { timeout: 4000 })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    )
+  return left ? null : 'the way back does nothing'
+}
+
+async function runTrial(browser: Browser, opts: Parameters<Browser['newContext']>[0], ids: DemoIds, t: Trial | { screen: ScreenCase; discover: true }): Promise<Outcome & { ops: string[] }> {
+  const ctx = await contextFor(browser, opts, t.screen, ids)
+  const page = await ctx.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !IGNORED_CONSOLE.test(m.text())) errors.push(`console: ${m.text().slice(0, 300)}`)
+  })
+  const trial = 'mutation' in t ? t : null
+  let armed = !trial?.action
+  let requested = false
+  const open = openRequests(page)
+  let hung = 0
+  const ops: string[] = []
+  let closing = false
+  let recording = true
+  await page.route('**/api', async (route) => {
+    try {
+      const op = operationOf(route.request())
+      // An operation belongs to the screen when it is asked while the screen is shown.
+      if (op && recording && (await page.locator(`[data-screen="${t.screen.name}"]`).count()) > 0) ops.push(op)
+      if (!trial || !armed || op !== trial.op) return await route.continue()
+      requested = true
+      if (trial.mutation === NO_ANSWER) hung++
+      await trial.mutation.answer(route)
+    } catch (e) {
+      // A request still out when the page is closed at the end of the trial.
+      if (!closing) throw e
+    }
+  })
+  const pending = () => open() - hung
+  let stuck: string | null = null
+  try {
+    if (trial?.mutation === NO_ANSWER) await page.clock.install()
+    await page.goto('/')
+    const opened = await page
+      .locator(`[data-screen="${t.screen.name}"]`)
+      .waitFor({ timeout: 10_000 })
+      .then(() => true, () => false)
+    if (!opened) return { requested, errors, stuck: 'the screen did not open', ops }
+    await settle(page, pending)
+    if (trial?.action) {
+      armed = true
+      await trial.action.run(page)
+      await settle(page, pending)
+    }
+    if (trial?.mutation === NO_ANSWER && requested) {
+      await page.clock.fastForward(ANSWER_TIME_LIMIT_MS + 1000)
+      hung = 0
+      await settle(page, open)
+    }
+    recording = false
+    await closePopups(page)
+    stuck = await wayOut(page)
+  } finally {
+    closing = true
+    await ctx.close()
+  }
+  return { requested, errors, stuck, ops }
+}
+
+/** Runs jobs with a few pages at a time. */
+async function pool<T, R>(items: T[], n: number, job: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length)
+  let next = 0
+  await Promise.all(
+    Array.from({ length: Math.min(n, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++
+        out[i] = await job(items[i]!)
+      }
+    }),
+  )
+  return out
+}
+
+test.describe('malformed answers', () => {
+  test.skip(!MODE, 'runs from "npm run chaos" (CHAOS=full) and at the end of "npm test" (CHAOS=quick)')
+
+  test('no screen crashes or gets stuck whatever the server answers', async ({ browser, baseURL }) => {
+    test.setTimeout(MODE === 'full' ? 90 * 60_000 : 10 * 60_000)
+    const base = phoneContext(baseURL!)
+    const covered = new Set(SCREENS.map((s) => s.name))
+    expect(screensWithViews().filter((n) => !covered.has(n)), 'screens with a view that the run does not open').toEqual([])
+
+    const { state, sessionId } = await signedInState(browser, baseURL!, base)
+    const ids = await demoIds(baseURL!, sessionId)
+    const opts = { ...base, storageState: state }
+
+    // What each screen asks the server on entry, with untouched answers.
+    let started = Date.now()
+    const plain = await pool(SCREENS, PARALLEL, (screen) => runTrial(browser, opts, ids, { screen, discover: true }))
+    console.log(`${SCREENS.length} screens opened in ${Math.round((Date.now() - started) / 1000)} s`)
+    const problems: string[] = []
+    plain.forEach((o, i) => {
+      for (const e of o.errors) problems.push(`${SCREENS[i]!.name}, real answers: ${e}`)
+      if (o.stuck) problems.push(`${SCREENS[i]!.name}, real answers: ${o.stuck}`)
+    })
+
+    const pairs: { screen: ScreenCase; op: string; action?: Action }[] = []
+    SCREENS.forEach((screen, i) => {
+      for (const op of new Set(plain[i]!.ops)) pairs.push({ screen, op })
+      for (const action of screen.actions ?? []) for (const op of action.ops) pairs.push({ screen, op, action })
+    })
+    const trials: Trial[] =
+      MODE === 'full' ? pairs.flatMap((p) => MUTATIONS.map((mutation) => ({ ...p, mutation }))) : pairs.map((p, i) => ({ ...p, mutation: MUTATIONS[i % MUTATIONS.length]! }))
+
+    started = Date.now()
+    const outcomes = await pool(trials, PARALLEL, (t) => runTrial(browser, opts, ids, t))
+    console.log(`${trials.length} trials in ${Math.round((Date.now() - started) / 1000)} s`)
+    let tried = 0
+    let errors = 0
+    let stuck = 0
+    outcomes.forEach((o, i) => {
+      const t = trials[i]!
+      const where = `${t.screen.name} / ${t.op}${t.action ? ' (after a tap)' : ''} / ${t.mutation.name}`
+      if (!o.requested) {
+        problems.push(`${where}: the operation was not asked`)
+        return
+      }
+      tried++
+      errors += o.errors.length
+      if (o.stuck) stuck++
+      for (const e of o.errors) problems.push(`${where}: ${e}`)
+      if (o.stuck) problems.push(`${where}: ${o.stuck}`)
+    })
+    errors += plain.reduce((n, o) => n + o.errors.length, 0)
+    console.log(`${tried} answers tried, ${errors} uncaught errors, ${stuck} screens stuck under the loading overlay`)
+    expect(problems).toEqual([])
+  })
+})
