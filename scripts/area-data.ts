@@ -1,10 +1,10 @@
 /**
  * Generates the region table of the address forms, src/services/areaData.json, from the county-level
  * listing of the administrative division codes (GB/T 2260) as the National Bureau of Statistics
- * published it on 2015-09-30. The listing ships in the npm package china-area-data 4.0.0 as
+ * published it on 2015-09-30. The listing ships in the npm package china-area-data 4.0.0 (a
+ * devDependency) as
  * v2/data.v2.txt: one line per division, the six-digit code, then the name indented by its level.
  *
- *   npm install --no-save china-area-data@4.0.0
  *   npx tsx scripts/area-data.ts [path/to/data.v2.txt]
  *
  * The table has three levels: the 31 provincial units of the mainland; their prefecture-level

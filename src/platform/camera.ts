@@ -117,12 +117,36 @@ export const webCamera = (): Camera => ({
   },
 })
 
+/** The plugin's words for a photo the user backed out of; every other failure is a failure. */
+const CANCELLED = /cancel/i
+
 /**
- * The phone shells. Their WebViews open the system camera and gallery from the same file input,
- * so they share the browser implementation; the native camera plugin (with its cropping step)
- * takes this place once it is part of the app.
+ * The phone shells: the system camera and album through the camera plugin, with its cropping step
+ * and the orientation corrected. A picture the album keeps in another format is made JPEG here.
  */
-const nativeCamera = (): Camera => webCamera()
+const nativeCamera = (): Camera => ({
+  async getPhoto(o) {
+    const maxSide = o.maxSide ?? DEFAULT_MAX_SIDE
+    try {
+      const { Camera: Plugin, CameraResultType, CameraSource } = await import('@capacitor/camera')
+      const photo = await Plugin.getPhoto({
+        source: o.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Base64,
+        quality: o.quality,
+        allowEditing: o.edit ?? false,
+        correctOrientation: true,
+        width: maxSide,
+        height: maxSide,
+      })
+      if (!photo.base64String) return { kind: 'failed' }
+      if (photo.format === 'jpeg' || photo.format === 'jpg') return { kind: 'photo', base64: photo.base64String }
+      const bytes = Uint8Array.from(atob(photo.base64String), (c) => c.charCodeAt(0))
+      return fileToJpeg(new File([bytes], `photo.${photo.format}`), o.quality, maxSide)
+    } catch (e) {
+      return CANCELLED.test(e instanceof Error ? e.message : String(e)) ? { kind: 'cancelled' } : { kind: 'failed' }
+    }
+  },
+})
 
 let current: Camera | null = null
 export const camera = (): Camera => (current ??= isNative() ? nativeCamera() : webCamera())
