@@ -332,7 +332,7 @@ test.describe('the personal home page', () => {
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 200 * 1024 })
     await choose(page, '添加图片', { name: 'IMG_2041.PNG', mimeType: 'image/png', buffer: png(420, 420, true) })
-    const bar = page.getByRole('progressbar', { name: '上传进度' })
+    const bar = page.getByRole('progressbar', { name: '上传中...' })
     await expect(bar).toBeVisible()
     await expect(bar).toContainText('上传中...')
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(0)

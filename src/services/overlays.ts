@@ -42,7 +42,8 @@ type Settle<R> = (result: R | null) => void
 export type Overlay =
   | { id: number; kind: 'alert'; title: string; content: string }
   | { id: number; kind: 'confirm'; content: string; buttons: PopupButton[] }
-  | { id: number; kind: 'loading'; text: string }
+  /** `progress`: the share done (0 to 1), drawn as a bar under the text; absent for a plain wait. */
+  | { id: number; kind: 'loading'; text: string; progress?: number }
   /** Modal screens and other one-off layers: a component of their own, cancelled by the back key. */
   | { id: number; kind: 'panel'; component: Component; props: Record<string, unknown>; onCancel?: () => void }
   | { id: number; kind: 'sheet'; title?: string; actions: SheetAction[]; cancelText: string; settle: Settle<number> }
@@ -156,15 +157,29 @@ export const Alert = {
 /** Shorthand for the common refusal: the alert "提示" with the server's text. */
 export const tip = (content: string) => Alert.alertTemplate({ title: '提示', content })
 
+const shownLoad = () => overlayStack.find((o): o is Extract<Overlay, { kind: 'loading' }> => o.kind === 'loading')
+/** A share between 0 and 1; anything else a progress event might report is put back in range. */
+const share = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0)
+
 export const LoadUtil = {
-  showLoad(text: string): void {
-    const shown = overlayStack.find((o) => o.kind === 'loading')
+  /**
+   * Shows "text..." over the screen; a second call relabels the one overlay shown. `progress`
+   * (0 to 1) adds a bar under the text, for a wait whose end can be measured (an upload).
+   */
+  showLoad(text: string, opts: { progress?: number } = {}): void {
+    const shown = shownLoad()
     const label = `${text}...`
-    if (shown && shown.kind === 'loading') shown.text = label
-    else openOverlay({ kind: 'loading', text: label })
+    const progress = opts.progress === undefined ? undefined : share(opts.progress)
+    if (shown) Object.assign(shown, { text: label, progress })
+    else openOverlay({ kind: 'loading', text: label, progress })
+  },
+  /** Moves the bar of the loading overlay shown; nothing when none is shown. */
+  setProgress(progress: number): void {
+    const shown = shownLoad()
+    if (shown) shown.progress = share(progress)
   },
   hideLoad(): void {
-    const shown = overlayStack.find((o) => o.kind === 'loading')
+    const shown = shownLoad()
     if (shown) closeOverlay(shown.id)
   },
 }

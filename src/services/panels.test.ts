@@ -263,3 +263,32 @@ describe('one stack for every overlay', () => {
     w.unmount()
   })
 })
+
+describe('the loading overlay', () => {
+  const bar = (w: VueWrapper) => w.find('[role="progressbar"]')
+
+  it('draws a measured wait as a bar under its text, named by it, that follows the progress', async () => {
+    LoadUtil.setProgress(0.5)
+    expect(overlayStack).toEqual([])
+    const w = await host()
+    LoadUtil.showLoad('提交中')
+    await settled()
+    expect([shown(w, '提交中...'), bar(w).exists()]).toEqual([true, false])
+
+    LoadUtil.showLoad('上传中', { progress: 0.22 })
+    await settled()
+    expect(overlayStack).toHaveLength(1)
+    const name = w.find(`#${bar(w).attributes('aria-labelledby')}`)
+    expect([name.text(), bar(w).attributes('aria-valuenow'), shown(w, '22%')]).toEqual(['上传中...', '22', true])
+    for (const [share, now] of [[0.5, '50'], [0.996, '100'], [7, '100'], [-1, '0'], [Number.NaN, '0']] as const) {
+      LoadUtil.setProgress(share)
+      await settled()
+      expect(bar(w).attributes('aria-valuenow')).toBe(now)
+    }
+    // Relabelled as a plain wait, the bar goes.
+    LoadUtil.showLoad('加载中')
+    await settled()
+    expect([shown(w, '加载中...'), bar(w).exists()]).toEqual([true, false])
+    w.unmount()
+  })
+})

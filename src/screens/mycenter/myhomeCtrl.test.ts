@@ -187,14 +187,14 @@ describe('myhomeupload', () => {
     const seen: unknown[] = []
     const ctrl = await open()
     server.on('uploadImg', () => {
-      seen.push([loading()?.kind === 'loading' && loading()!.text, ctrl.progress.value])
+      seen.push(loading())
       return { resCode: '0', resMessage: 'files/media/new.jpg' }
     })
     await ctrl.addPhoto()
     expect(asked).toEqual(['image'])
-    expect(seen).toEqual([['上传中...', 0]])
+    expect(seen).toEqual([expect.objectContaining({ kind: 'loading', text: '上传中...', progress: expect.any(Number) })])
     expect(ctrl.state.photos.at(-1)).toBe('http://api.test/files/media/new.jpg')
-    expect([loading(), ctrl.progress.value]).toEqual([undefined, null])
+    expect(loading()).toBeUndefined()
   })
 
   it('an uploaded video is appended with its full address and no thumbnail', async () => {

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { flights, screenCall } from '@/services/screenCall'
 import { BackUtil } from '@/services/BackUtil'
 import { ConfirmPopup, LoadUtil, tip } from '@/services/overlays'
@@ -113,8 +113,8 @@ export function myhomeupload(_data?: Arrival<'myhomeupload'> | null) {
     photos: [] as string[],
     videos: [] as ShowcaseVideo[],
   })
-  /** Share of the running upload sent so far (0 to 1); null while none runs. */
-  const progress = ref<number | null>(null)
+  /** One upload at a time: a second pick while one runs does nothing. */
+  let uploading = false
 
   void screenCall({ api: 'myHome' }, { refusal: 'silent' }).then((r) => {
     if (r.kind === 'ok') {
@@ -143,16 +143,14 @@ export function myhomeupload(_data?: Arrival<'myhomeupload'> | null) {
   }
 
   async function add(kind: UploadKind) {
-    if (progress.value !== null) return
+    if (uploading) return
     const file = await filePicker().pick(kind === 'img' ? 'image' : 'video')
-    if (!file || progress.value !== null) return
-    progress.value = 0
-    LoadUtil.showLoad('上传中')
-    const r = await MediaUpload(kind, file, (share) => {
-      if (progress.value !== null) progress.value = share
-    })
+    if (!file || uploading) return
+    uploading = true
+    LoadUtil.showLoad('上传中', { progress: 0 })
+    const r = await MediaUpload(kind, file, (share) => LoadUtil.setProgress(share))
     LoadUtil.hideLoad()
-    progress.value = null
+    uploading = false
     if (!r.ok) return void tip('上传失败')
     const body = rec(r.body)
     const path = text(body.resMessage)
@@ -166,7 +164,6 @@ export function myhomeupload(_data?: Arrival<'myhomeupload'> | null) {
 
   return {
     state,
-    progress,
     addPhoto: () => add('img'),
     addVideo: () => add('video'),
     removePhoto: (address: string) => remove('img', address),
