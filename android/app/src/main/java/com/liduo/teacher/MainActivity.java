@@ -1,0 +1,5 @@
+package com.liduo.teacher;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
