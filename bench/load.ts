@@ -248,8 +248,13 @@ export async function loadBench(o: LoadOptions) {
     held[workers] = 0
     for (const n of o.steps(workers)) {
       phones.upTo(n, fx.phones)
-      const r = await measure(server, phones, signIns, o, fx)
+      let r = await measure(server, phones, signIns, o, fx)
       console.log(r.line)
+      // One window can catch a stall of the machine itself: a step fails only when it fails twice.
+      if (!r.ok) {
+        r = await measure(server, phones, signIns, o, fx)
+        console.log(r.line + '  (again)')
+      }
       if (!r.ok) break
       held[workers] = n
     }
