@@ -44,6 +44,16 @@ async function swipe(page: Page, strip: Locator, direction: 'next' | 'prev') {
   await cdp.detach()
 }
 
+/** The colour a CSS value stands for on this page, written as the browser reports computed colours. */
+const resolved = (page: Page, value: string) =>
+  page.evaluate((v) => {
+    const probe = document.body.appendChild(document.createElement('i'))
+    probe.style.color = v
+    const c = getComputedStyle(probe).color
+    probe.remove()
+    return c
+  }, value)
+
 async function openSchedule(page: Page) {
   await page.getByRole('button', { name: '日程表' }).click()
   await screenIs(page, 'syllabus')
@@ -147,6 +157,8 @@ test.describe('the schedule', () => {
       await expect(picker.getByText(lateToday ? `${cst(now, 1).m}月${cst(now, 1).d}日` : '今天', { exact: true })).toBeVisible()
       await picker.getByText(`${target.m}月${target.d}日`, { exact: true }).click()
       await expect(picker.getByRole('button', { name: '确定' })).toBeEnabled()
+      // The app's theme, not Vant's own blue, though Vant's variables load after the app's.
+      await expect(picker.getByRole('button', { name: '确定' })).toHaveCSS('color', await resolved(page, 'var(--brand-text)'))
       await picker.getByRole('button', { name: '确定' }).click()
     }
     await moveTo()
