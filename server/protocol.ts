@@ -19,7 +19,10 @@
  * - Every statement that changes a row runs inside one of those two; none outside.
  * - While another process holds the write lock, a write waits up to WRITE_WAIT_MS without blocking
  *   the event loop, then answers "服务器繁忙，请稍后再试".
- * - SQL lives in server/data/<subject>.ts, as functions over `stmt(db, sql)` (prepared once).
+ * - SQL lives in server/data/<subject>.ts, as functions over `stmt(db, sql)` (prepared once); a
+ *   teacher's own rows are read with server/data/owned.ts, which finds nobody else's.
+ * - Inside a record field (`f.any`): `recordOf`, `idOf` and `wholeOf` (an identifier or number sent
+ *   as a number or as a text of digits reads the same); account passwords: `passwordRefusal`.
  *
  *   const changePwd = defineOp(
  *     { name: 'changePwd', auth: true, fields: { oldPwd: f.text('原密码', { max: 64 }), pwd: f.text('新密码', { max: 64 }) } },
