@@ -1,4 +1,5 @@
 import { test, expect, type Browser, type Page } from '@playwright/test'
+import { addTeacher, DEMO_TEL, freshTel } from './helpers'
 import { MUTATIONS, NO_ANSWER, type Mutation } from './fixtures/answers'
 import { SCREENS, contextFor, openRequests, phoneContext, settle, demoIds, operationOf, screensWithViews, signedInState, type Action, type DemoIds, type ScreenCase } from './fixtures/screens'
 
@@ -51,6 +52,13 @@ async function closePopups(page: Page) {
   }
 }
 
+/** The loading overlay is the busy layer over the whole screen (a busy button is not). */
+const underOverlay = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll('[aria-busy="true"]')).some((e) => {
+    const r = e.getBoundingClientRect()
+    return r.width >= innerWidth * 0.9 && r.height >= innerHeight * 0.9
+  }))
+
 /** The control that leads away from a screen: its header's back button unless it says otherwise. */
 function wayBackOf(name: string): { role: 'button' | 'tab'; name: string } {
   const own = SCREENS.find((s) => s.name === name)?.back
@@ -67,7 +75,9 @@ const screenState = (page: Page) => page.locator('[data-screen]').last().evaluat
  * (the header's back button, the tab bar, or the screen's own link) that works when tapped.
  */
 async function wayOut(page: Page): Promise<string | null> {
-  if (await page.locator('[aria-busy="true"]').isVisible().catch(() => false)) return 'under the loading overlay'
+  if (await underOverlay(page)) return 'under the loading overlay'
+  // An alert that came up late (after a screen the answer led to) is closed first; its button is a way out too.
+  await closePopups(page)
   const here = await shownScreen(page)
   if (!here) return 'no screen shown'
   const control = wayBackOf(here)
@@ -89,8 +99,15 @@ async function wayOut(page: Page): Promise<string | null> {
   return left ? null : 'the way back does nothing'
 }
 
-async function runTrial(browser: Browser, opts: Parameters<Browser['newContext']>[0], ids: DemoIds, t: Trial | { screen: ScreenCase; discover: true }): Promise<Outcome & { ops: string[] }> {
-  const ctx = await contextFor(browser, opts, t.screen, ids)
+interface Run {
+  browser: Browser
+  ids: DemoIds
+  /** Context options per actor: signed in as the demo teacher, or as the run's own teacher. */
+  as: Record<'demo' | 'scratch', Parameters<Browser['newContext']>[0]>
+}
+
+async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: true }): Promise<Outcome & { ops: string[] }> {
+  const ctx = await contextFor(run.browser, run.as[t.screen.actor ?? 'demo'], t.screen, run.ids)
   const page = await ctx.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`))
@@ -132,7 +149,7 @@ async function runTrial(browser: Browser, opts: Parameters<Browser['newContext']
     await settle(page, pending)
     if (trial?.action) {
       armed = true
-      await trial.action.run(page)
+      await trial.action.run(page, t.screen.actor === 'scratch' ? run.ids.scratchTel : DEMO_TEL)
       await settle(page, pending)
     }
     if (trial?.mutation === NO_ANSWER && requested) {
@@ -143,6 +160,10 @@ async function runTrial(browser: Browser, opts: Parameters<Browser['newContext']
     recording = false
     await closePopups(page)
     stuck = await wayOut(page)
+    if (stuck && trial) {
+      const slug = `${t.screen.name}-${trial.op}-${MUTATIONS.indexOf(trial.mutation)}`.replace(/[^\w.-]/g, '_')
+      await page.screenshot({ path: test.info().outputPath(`${slug}.png`) })
+    }
   } finally {
     closing = true
     await ctx.close()
@@ -174,13 +195,15 @@ test.describe('malformed answers', () => {
     const covered = new Set(SCREENS.map((s) => s.name))
     expect(screensWithViews().filter((n) => !covered.has(n)), 'screens with a view that the run does not open').toEqual([])
 
-    const { state, sessionId } = await signedInState(browser, baseURL!, base)
-    const ids = await demoIds(baseURL!, sessionId)
-    const opts = { ...base, storageState: state }
+    const demo = await signedInState(browser, baseURL!, base)
+    // The actions change passwords, numbers and records: those of a teacher of the run's own.
+    const scratchTel = addTeacher(freshTel())
+    const scratch = await signedInState(browser, baseURL!, base, scratchTel)
+    const run: Run = { browser, ids: await demoIds(baseURL!, demo.sessionId, scratchTel), as: { demo: { ...base, storageState: demo.state }, scratch: { ...base, storageState: scratch.state } } }
 
     // What each screen asks the server on entry, with untouched answers.
     let started = Date.now()
-    const plain = await pool(SCREENS, PARALLEL, (screen) => runTrial(browser, opts, ids, { screen, discover: true }))
+    const plain = await pool(SCREENS, PARALLEL, (screen) => runTrial(run, { screen, discover: true }))
     console.log(`${SCREENS.length} screens opened in ${Math.round((Date.now() - started) / 1000)} s`)
     const problems: string[] = []
     plain.forEach((o, i) => {
@@ -193,11 +216,14 @@ test.describe('malformed answers', () => {
       for (const op of new Set(plain[i]!.ops)) pairs.push({ screen, op })
       for (const action of screen.actions ?? []) for (const op of action.ops) pairs.push({ screen, op, action })
     })
-    const trials: Trial[] =
+    const all: Trial[] =
       MODE === 'full' ? pairs.flatMap((p) => MUTATIONS.map((mutation) => ({ ...p, mutation }))) : pairs.map((p, i) => ({ ...p, mutation: MUTATIONS[i % MUTATIONS.length]! }))
+    // CHAOS_ONLY=<pattern> tries only the trials "screen / operation / fault" it matches, to look into one.
+    const only = process.env.CHAOS_ONLY ? new RegExp(process.env.CHAOS_ONLY) : null
+    const trials = only ? all.filter((t) => only.test(`${t.screen.name} / ${t.op} / ${t.mutation.name}`)) : all
 
     started = Date.now()
-    const outcomes = await pool(trials, PARALLEL, (t) => runTrial(browser, opts, ids, t))
+    const outcomes = await pool(trials, PARALLEL, (t) => runTrial(run, t))
     console.log(`${trials.length} trials in ${Math.round((Date.now() - started) / 1000)} s`)
     let tried = 0
     let errors = 0

@@ -1,4 +1,5 @@
 import { test, expect, type Page, type Route } from '@playwright/test'
+import { DEMO_TEL } from './helpers'
 import { PAYLOADS } from './fixtures/payloads'
 import { SCREENS, contextFor, demoIds, openRequests, phoneContext, settle, signedInState, type DemoIds } from './fixtures/screens'
 
@@ -36,7 +37,7 @@ async function answerHostile(page: Page, start: number, refuse?: string) {
       const body = route.request().postData() ?? ''
       if (!body.startsWith('paramJson=')) return await route.continue()
       if (refuse && body.includes(encodeURIComponent(`"api":"${refuse}"`))) {
-        return await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ resCode: '1', resMessage: next() + ' ' + 'W'.repeat(200) }) })
+        return await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ resCode: '1', resMessage: `${next()} ${'W'.repeat(200)} ${'长'.repeat(3000)}` }) })
       }
       const real = await route.fetch()
       const raw = (await real.text()).trim()
@@ -184,7 +185,7 @@ test.describe('hostile server texts', () => {
     })
   })
 
-  test('a refusal with a hostile text shows it as text in the alert, inside the alert', async ({ browser, baseURL }, info) => {
+  test('a refusal with a hostile and very long text shows it as text inside the alert, its button in reach', async ({ browser, baseURL }, info) => {
     const login = SCREENS.find((s) => s.name === 'login')!
     const { state, ids } = await signedIn(browser, baseURL!)
     const ctx = await contextFor(browser, { ...phoneContext(baseURL!), storageState: state }, login, ids)
@@ -192,12 +193,16 @@ test.describe('hostile server texts', () => {
     const page = await ctx.newPage()
     await answerHostile(page, 0, 'teacherLogin')
     await page.goto('/')
-    await login.actions![0]!.run(page)
+    await login.actions![0]!.run(page, DEMO_TEL)
     const alert = page.getByRole('dialog')
     await expect(alert).toContainText('提示')
     await expect(alert).toContainText(`${MARK}<script>alert(123)</script>`)
     const found = await check(page)
     if (found.layout.length) await page.screenshot({ path: info.outputPath('alert.png') })
+    // However long the text, the button stays on the screen and closes the alert.
+    await expect(alert.getByRole('button', { name: '确定' })).toBeInViewport({ ratio: 1 })
+    await alert.getByRole('button', { name: '确定' }).click()
+    await expect(alert).toHaveCount(0)
     await ctx.close()
     expect(found).toEqual({ ran: [], markup: [], layout: [] })
   })
