@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import OverlayHost from '@/app/OverlayHost.vue'
@@ -21,6 +21,12 @@ import { confirmable, settleColumns, treeColumns } from '@/ui/panels/columns'
 vi.mock('vant/es/action-sheet/style/index', () => ({}))
 vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/picker/style/index', () => ({}))
+
+// The panels load on first use; compiling them (and Vant's parts) once up front keeps that cost,
+// which grows on a busy machine, out of the first test's time limit.
+beforeAll(async () => {
+  await Promise.all([import('@/ui/panels/ActionSheetPanel.vue'), import('@/ui/panels/ChoicePanel.vue'), import('@/ui/panels/PickerPanel.vue')])
+}, 60_000)
 
 const settled = async () => {
   await vi.dynamicImportSettled()
