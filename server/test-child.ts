@@ -41,9 +41,10 @@ export function killAll() {
 
 export const ended = (child: ChildProcess) => new Promise<void>((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())))
 
-/** Posts one operation as the app does; the decoded answer (text for bare answers). */
+/** Posts one operation as the app does; the decoded answer (text for bare answers). Gives up after 10 s, as the app does. */
 export async function post(url: string, request: Record<string, unknown>): Promise<any> {
   const res = await fetch(`${url}/api`, {
+    signal: AbortSignal.timeout(10_000),
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: 'paramJson=' + encodeURIComponent(JSON.stringify({ UUID: 'test-child', ...request })),
