@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, backKey, freshTel, openApp, signIn, smsCode } from './helpers'
+import { addTeacher, alertSays, backKey, freshTel, openApp, signIn, smsCode } from './helpers'
 
 const toRegister = async (page: Page) => {
   await openApp(page)
@@ -19,12 +19,6 @@ const fillRegistration = async (page: Page, f: { tel: string; ver: string; pwd: 
   await page.getByPlaceholder('密码，6-16位字母或数字').fill(f.pwd)
   await page.getByPlaceholder('确认密码').fill(f.confirm)
   await page.getByPlaceholder('邀请码（选填）').fill(f.invitation)
-}
-
-const alertSays = async (page: Page, text: string) => {
-  await expect(page.getByRole('dialog')).toContainText(text)
-  await page.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByRole('dialog')).toHaveCount(0)
 }
 
 test.describe('registration', () => {

@@ -67,3 +67,31 @@ export async function backKey(page: Page) {
 export async function screenIs(page: Page, name: string) {
   await expect.poll(() => page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')))).toEqual([name])
 }
+
+/** Opens the 我的 tab. */
+export async function toMyTab(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await screenIs(page, 'tab.my')
+}
+
+/** The popup that says this (a closing one may still be fading out beside it). */
+export const popup = (page: Page, says: string) => page.getByRole('dialog').filter({ hasText: says })
+
+/** Waits for the popup that says this and taps one of its buttons. */
+export async function answer(page: Page, says: string, button = '确定') {
+  await expect(popup(page, says)).toBeVisible()
+  await popup(page, says).getByRole('button', { name: button }).click()
+}
+
+/** The alert saying text, dismissed, and no popup left after it. */
+export async function alertSays(page: Page, text: string) {
+  await answer(page, text)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+}
+
+/** Digits into a digit box entry, the way a keypad types them. */
+export async function typeDigits(page: Page, label: string, digits: string) {
+  const field = page.getByLabel(label, { exact: true })
+  await field.click()
+  await field.pressSequentially(digits)
+}

@@ -1,14 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, backKey, freshTel, signIn, screenIs } from './helpers'
+import { addTeacher, backKey, freshTel, signIn, screenIs, toMyTab } from './helpers'
 
 const GATE = '您当前尚未生效，成为生效教师，您就可以在平台开课招生啦！'
 const MENU = ['我的课程', '我的预约体验课', '我的钱包', '个人资料', '授课信息', '累计评价', '邀请教师/学生', '帮助中心', '平台公告', '设置']
-
-
-async function toMyTab(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await screenIs(page, 'tab.my')
-}
 
 test.describe('the my tab', () => {
   test('shows the teacher with the name cut to four characters, the counts and the ten entries; each entry opens its screen and leads back', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
 import { readFileSync, mkdirSync } from 'node:fs'
-import { addTeacher, backKey, DEMO_TEL, freshTel, signIn, screenIs } from './helpers'
+import { addTeacher, answer, backKey, DEMO_TEL, freshTel, popup, signIn, screenIs, toMyTab } from './helpers'
 
 
 /** With SHOTS=<folder>, each screen is kept as a 375x667 picture to look at. */
@@ -13,11 +13,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${dir}/${name}.png` })
 }
 
-async function toMyTab(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await screenIs(page, 'tab.my')
-}
-
 async function toHomePage(page: Page) {
   await page.getByRole('tab', { name: '首页' }).click()
   await expect(page.getByText('已认证用户')).toBeVisible()
@@ -26,13 +21,6 @@ async function toHomePage(page: Page) {
 }
 
 const section = (page: Page, heading: string | RegExp) => page.getByRole('region', { name: heading })
-/** The popup that says this (a closing one may still be fading out beside it). */
-const popup = (page: Page, says: string) => page.getByRole('dialog').filter({ hasText: says })
-/** Waits for the popup that says this and taps one of its buttons. */
-async function answer(page: Page, says: string, button = '确定') {
-  await expect(popup(page, says)).toBeVisible()
-  await popup(page, says).getByRole('button', { name: button }).click()
-}
 
 // ---- files as a phone holds them ----
 

@@ -1,18 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, backKey, DEMO_PASSWORD, freshTel, openApp, signIn, smsCode, screenIs } from './helpers'
-
-
-/** The alert saying text (a popup it replaced may still be fading out), dismissed. */
-const alertSays = async (page: Page, text: string) => {
-  const dialog = page.getByRole('dialog').filter({ hasText: text })
-  await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByRole('dialog')).toHaveCount(0)
-}
+import { addTeacher, alertSays, backKey, DEMO_PASSWORD, freshTel, openApp, signIn, smsCode, screenIs, toMyTab } from './helpers'
 
 async function toSettings(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await screenIs(page, 'tab.my')
+  await toMyTab(page)
   await page.getByRole('button', { name: '设置' }).click()
   await screenIs(page, 'set')
 }

@@ -1,31 +1,17 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, backKey, freshTel, platform, signIn, smsCode, screenIs } from './helpers'
+import { addTeacher, alertSays, backKey, freshTel, platform, signIn, smsCode, screenIs, toMyTab, typeDigits } from './helpers'
 
 const GREYED = '提现(请于每月15、16、17号提现)'
-
-
-async function alertSays(page: Page, text: string) {
-  await expect(page.getByRole('dialog')).toContainText(text)
-  await page.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByRole('dialog')).toHaveCount(0)
-}
 
 /** A fresh effective teacher with `yuan` paid in by the platform, signed in, on the wallet overview. */
 async function toWallet(page: Page, yuan: string) {
   const tel = addTeacher(freshTel())
   platform('credit', tel, yuan)
   await signIn(page, tel)
-  await page.getByRole('tab', { name: '我的' }).click()
+  await toMyTab(page)
   await page.getByRole('button', { name: '我的钱包', exact: true }).click()
   await screenIs(page, 'myMoney')
   return tel
-}
-
-/** Six digits into a digit box entry, the way a keypad types them. */
-async function typeDigits(page: Page, label: string, digits: string) {
-  const field = page.getByLabel(label, { exact: true })
-  await field.click()
-  await field.pressSequentially(digits)
 }
 
 /** The three steps of setting the withdrawal password, from the overview back to it. */
