@@ -64,6 +64,14 @@ describe('sanitizeHtml', () => {
     expect(a.getAttribute('target')).toBe('_blank')
   })
 
+  it('keeps only the text of links for a text shown inside a tappable row, and links again afterwards', () => {
+    const html = '<p>请<a href="https://www.example.com/rules" target="_self">查看规则</a>。</p>'
+    const row = parse(sanitizeHtml(html, { links: false }))
+    expect(row.textContent).toBe('请查看规则。')
+    expect(row.querySelector('[href], [target]')).toBeNull()
+    expect(parse(sanitizeHtml(html)).querySelector('a')!.getAttribute('href')).toBe('https://www.example.com/rules')
+  })
+
   it.each([[null], [undefined], [42], [{ html: '<p>x</p>' }], ['']])('gives the empty text for %o', (v) => {
     expect(sanitizeHtml(v)).toBe('')
   })
