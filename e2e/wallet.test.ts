@@ -18,7 +18,9 @@ async function toWallet(page: Page, yuan: string) {
 async function setPassword(page: Page, tel: string, pwd: string) {
   await page.getByRole('button', { name: '提现密码设置' }).click()
   await screenIs(page, 'setpw01')
-  await page.getByPlaceholder('请输入手机号').fill(tel)
+  // A number pasted the way phones write it: its spaces do not count against the eleven digits.
+  await page.getByPlaceholder('请输入手机号').fill(`${tel.slice(0, 3)} ${tel.slice(3, 7)} ${tel.slice(7)}`)
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(tel)
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByRole('button', { name: /^\d+s后重试$/ })).toBeVisible()
   await page.getByPlaceholder('请输入验证码').fill(await smsCode(tel, '6'))
