@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Locator } from '@playwright/test'
-import { addTeacher, backKey, DEMO_TEL, freshTel, platform, signIn } from './helpers'
+import { addTeacher, backKey, freshTel, platform, signIn } from './helpers'
 
 /** A finger pulling the list down from near its top. */
 async function pullDown(page: Page, list: Locator) {
@@ -23,9 +23,12 @@ const rows = (page: Page) => page.getByRole('button', { name: /时间：/ })
 const badge = (page: Page) => page.getByTestId('unread-badge')
 
 test.describe('messages', () => {
-  test('the demo teacher pages through all 25 messages, reads one and the unread count falls', async ({ page }) => {
+  test('a teacher pages through all 25 messages of the demo inbox, reads one and the unread count falls', async ({ page }) => {
+    // A teacher of its own: other tests read the demo teacher's messages at the same time.
+    const tel = addTeacher(freshTel())
+    platform('inbox', tel)
     await page.clock.install()
-    await signIn(page, DEMO_TEL)
+    await signIn(page, tel)
     await expect(badge(page)).toHaveText(/^\d+$/)
     const unread = Number(await badge(page).textContent())
     await page.getByRole('tab', { name: '消息' }).click()

@@ -1,11 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, backKey, DEMO_TEL, freshTel, platform, signIn } from './helpers'
+import { addTeacher, backKey, DEMO_TEL, freshTel, platform, signIn, screenIs } from './helpers'
 
-/** Waits until the slide transition is over and only the named screen is left. */
-async function screenIs(page: Page, name: string) {
-  await expect(page.locator('[data-screen]')).toHaveCount(1)
-  await expect(page.locator('[data-screen]')).toHaveAttribute('data-screen', name)
-}
 
 /** A student places a new order with the teacher; its id and course title. */
 function newOrder(tel: string): { id: string; title: string } {

@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { openDb } from './db'
 import { readSettings } from './config'
 import { Sms } from './sms'
@@ -17,7 +18,7 @@ const teacherOf = teacherLookup(db)
 const commands: Record<string, Command> = {
   ...certCommands(db, teacherOf),
   ...orderCommands(db, teacherOf),
-  ...accountCommands(db, sms, teacherOf),
+  ...accountCommands(db, sms, teacherOf, join(settings.dataDir, 'files')),
   ...walletCommands(db, settings, teacherOf),
 }
 

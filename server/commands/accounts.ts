@@ -5,12 +5,13 @@ import { addTeacher } from '../seed'
 import { hashPasswordSync } from '../secrets'
 import * as teachers from '../data/teachers'
 import * as messages from '../data/messages'
+import { demoInbox } from '../seed/news'
 import type { Command, TeacherOf } from './command'
 
 const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 
 /** The platform's side of accounts: teacher accounts, staff messages, the SMS gateway's outbox. */
-export function accountCommands(db: DB, sms: Sms, teacherOf: TeacherOf): Record<string, Command> {
+export function accountCommands(db: DB, sms: Sms, teacherOf: TeacherOf, filesDir: string): Record<string, Command> {
   return {
     teacher: {
       usage: 'teacher <tel> [status] [password] [name]   create a teacher account or set its status and password',
@@ -38,6 +39,14 @@ export function accountCommands(db: DB, sms: Sms, teacherOf: TeacherOf): Record<
         if (!title || title.trim() === '') throw new Error('a title is needed')
         const id = messages.send(db, { teacherId: t.id, title: title.trim(), content: html ?? `<p>${escapeHtml(title.trim())}</p>`, time: Date.now() })
         console.log(`message ${id} sent to ${tel}`)
+      },
+    },
+    inbox: {
+      usage: 'inbox <tel>               give a teacher the demo inbox (25 messages, some unread)',
+      run([tel]) {
+        const t = teacherOf(tel)
+        demoInbox(db, filesDir, t.id, Date.now())
+        console.log(`demo inbox sent to ${tel}`)
       },
     },
     outbox: {

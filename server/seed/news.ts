@@ -61,15 +61,26 @@ const NEW_TEACHER_MESSAGES: Seeded[] = [
 // A picture given as a bare name is one of the seeded files; a path is kept as written.
 const picturePath = (img?: string) => (!img ? '' : img.includes('/') ? img : `files/demo/${img}`)
 
-/** The demo teachers' messages, with their pictures under files/demo/. */
-export function seedNews(ctx: SeedContext) {
-  const dir = join(ctx.filesDir, 'demo')
+function writePictures(filesDir: string) {
+  const dir = join(filesDir, 'demo')
   mkdirSync(dir, { recursive: true })
   for (const [name, svg] of Object.entries(PICTURES)) writeFileSync(join(dir, name), svg)
-  const seed = (teacherId: number, list: Seeded[]) => {
-    // Oldest first, so that identifiers grow with time like a real inbox.
-    for (const m of [...list].reverse()) messages.send(ctx.db, { teacherId, title: m.title, time: ctx.now - m.ago, img: picturePath(m.img), content: m.html, read: m.read })
-  }
-  seed(ctx.demoTeacherId, DEMO_MESSAGES)
-  seed(ctx.newTeacherId, NEW_TEACHER_MESSAGES)
+}
+
+function seedInbox(db: SeedContext['db'], teacherId: number, list: Seeded[], now: number) {
+  // Oldest first, so that identifiers grow with time like a real inbox.
+  for (const m of [...list].reverse()) messages.send(db, { teacherId, title: m.title, time: now - m.ago, img: picturePath(m.img), content: m.html, read: m.read })
+}
+
+/** The demo teachers' messages, with their pictures under files/demo/. */
+export function seedNews(ctx: SeedContext) {
+  writePictures(ctx.filesDir)
+  seedInbox(ctx.db, ctx.demoTeacherId, DEMO_MESSAGES, ctx.now)
+  seedInbox(ctx.db, ctx.newTeacherId, NEW_TEACHER_MESSAGES, ctx.now)
+}
+
+/** The effective demo teacher's inbox for another teacher, e.g. one a test made for itself. */
+export function demoInbox(db: SeedContext['db'], filesDir: string, teacherId: number, now: number) {
+  writePictures(filesDir)
+  db.transaction(() => seedInbox(db, teacherId, DEMO_MESSAGES, now)).immediate()
 }
