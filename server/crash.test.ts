@@ -89,8 +89,17 @@ describe('a server killed while it writes', () => {
   }, 60_000)
 })
 
+/** The server processes a primary started (not the helpers tsx starts beside them). */
 const childrenOf = (pid: number) =>
-  readdirSync(`/proc/${pid}/task`).flatMap((t) => readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number))
+  readdirSync(`/proc/${pid}/task`)
+    .flatMap((t) => readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number))
+    .filter((c) => {
+      try {
+        return readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('server/main.ts')
+      } catch {
+        return false
+      }
+    })
 const running = (pid: number) => existsSync(`/proc/${pid}`) && !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))
 
 describe('several server processes (WORKERS)', () => {

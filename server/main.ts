@@ -79,6 +79,9 @@ if (cluster.isWorker) {
       // Each process hashes passwords on its own thread pool: together they get about half the
       // cores, so that a burst of sign-ins leaves the serving threads room (measured by the bench).
       const pool = process.env.UV_THREADPOOL_SIZE || String(Math.max(1, Math.ceil(availableParallelism() / 2 / workers)))
+      // Each process accepts its own connections: one that dies takes only those with it. Handed
+      // out by this process instead, a connection in transit to a dying one was left hanging.
+      if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE
       const start = () => cluster.fork({ UV_THREADPOOL_SIZE: pool })
       cluster.on('listening', (_w, address) => {
         listening++

@@ -70,11 +70,19 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
   })
 }
 
+/** The server processes a primary started (not the helpers tsx starts beside them, such as esbuild). */
 export function childrenOf(pid: number): number[] {
+  const serving = (c: number) => {
+    try {
+      return readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('server/main.ts')
+    } catch {
+      return false
+    }
+  }
   try {
-    return readdirSync(`/proc/${pid}/task`).flatMap((t) =>
-      readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number),
-    )
+    return readdirSync(`/proc/${pid}/task`)
+      .flatMap((t) => readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number))
+      .filter(serving)
   } catch {
     return []
   }
