@@ -66,6 +66,17 @@ export interface PagingRule {
 
 const pagesOf = (total: number | null) => (total === null ? 0 : Math.ceil(total / PAGE_SIZE))
 
+function takeTotal<T>(s: PageState<T>, total: number | null) {
+  s.total = total
+  s.totalPages = pagesOf(total)
+}
+
+/** A load-more answer: its total replaces the last one only when it has one; its records go after those held. */
+function appendPage<T>(s: PageState<T>, a: PageAnswer<T>) {
+  if (a.total !== null) takeTotal(s, a.total)
+  s.items = [...s.items, ...a.records]
+}
+
 /**
  * The message list's rule: the flag rises 1500 ms after a refresh and after each load-more page,
  * unless that page came back empty or was the last announced one; a load-more lowers it at once.
@@ -76,8 +87,7 @@ export const messageRule: PagingRule = {
   alertRefusals: true,
   startOffered: false,
   refreshed(s, a, flag) {
-    s.total = a.total
-    s.totalPages = pagesOf(a.total)
+    takeTotal(s, a.total)
     s.items = a.records
     s.empty = a.records.length === 0
     flag.raiseLater()
@@ -87,11 +97,7 @@ export const messageRule: PagingRule = {
     return s.page < (s.totalPages ?? 0)
   },
   loaded(s, a, flag) {
-    if (a.total !== null) {
-      s.total = a.total
-      s.totalPages = pagesOf(a.total)
-    }
-    s.items = [...s.items, ...a.records]
+    appendPage(s, a)
     if (a.records.length > 0 && s.page < (s.totalPages ?? 0)) flag.raiseLater()
   },
 }
@@ -106,8 +112,7 @@ export const countRule: PagingRule = {
   alertRefusals: false,
   startOffered: true,
   refreshed(s, a, flag) {
-    s.total = a.total
-    s.totalPages = pagesOf(a.total)
+    takeTotal(s, a.total)
     // An empty first page with a total above 0 would offer pages that are not there.
     const none = a.total === 0 || a.records.length === 0
     s.items = none ? [] : a.records
@@ -120,11 +125,7 @@ export const countRule: PagingRule = {
     return true
   },
   loaded(s, a, flag) {
-    if (a.total !== null) {
-      s.total = a.total
-      s.totalPages = pagesOf(a.total)
-    }
-    s.items = [...s.items, ...a.records]
+    appendPage(s, a)
     flag.set(s.total !== null && s.items.length < s.total ? 1 : 0)
   },
 }
@@ -139,21 +140,16 @@ export const pagesRule: PagingRule = {
   alertRefusals: true,
   startOffered: false,
   refreshed(s, a, flag) {
-    s.total = a.total
-    s.totalPages = pagesOf(a.total)
+    takeTotal(s, a.total)
     s.items = a.records
     s.empty = a.records.length === 0
-    flag.set(!s.empty && s.page < s.totalPages ? 1 : 0)
+    flag.set(!s.empty && s.page < (s.totalPages ?? 0) ? 1 : 0)
   },
   mayLoadMore(s) {
     return s.page < (s.totalPages ?? 0)
   },
   loaded(s, a, flag) {
-    if (a.total !== null) {
-      s.total = a.total
-      s.totalPages = pagesOf(a.total)
-    }
-    s.items = [...s.items, ...a.records]
+    appendPage(s, a)
     flag.set(s.page < (s.totalPages ?? 0) ? 1 : 0)
   },
 }
