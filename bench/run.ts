@@ -1,8 +1,9 @@
 /**
  * Benchmarks: the sign-in screen's first load (from the last build), the reference server's answer
  * rate for the calls every screen entry makes, then the server under thousands of signed-in phones
- * (load.ts), the cost of a long history (growth.ts) and oversized form bodies (bodies.ts). Prints
- * figures; the first-load budget fails.
+ * (load.ts), the cost of a long history (growth.ts), oversized form bodies (bodies.ts), and in
+ * Chromium at 4x CPU the order list (orders.ts) and the region picker (picker.ts). Prints figures;
+ * the first-load budget fails.
  *
  * BENCH_QUICK=1: short windows and fewer steps (about a minute). BENCH_WORKERS: the server
  * process counts to ramp, "1,4" unless told. BENCH_STEPS: the phone counts of each ramp.
@@ -15,6 +16,7 @@ import { loadBench } from './load'
 import { growthBench } from './growth'
 import { bodiesBench } from './bodies'
 import { ordersBench } from './orders'
+import { pickerBench } from './picker'
 
 const quick = process.env.BENCH_QUICK === '1'
 
@@ -62,3 +64,4 @@ await loadBench({ workers, steps, measureMs: quick ? 4000 : 6000, settleMs: 1500
 await growthBench(quick)
 await bodiesBench(quick)
 await ordersBench()
+await pickerBench()
