@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
 import { fakeServer, settle } from '@/test/server'
+import { leaveScreens, runCtrl } from '@/test/controller'
 import { topPopup } from './overlays'
 import { FLAG_DELAY, PagedList, countRule, messageRule, pagesRule, type PagedListOptions, type PagingRule } from './paging'
 
@@ -36,16 +36,13 @@ function held() {
   return { response, release: (body: unknown) => push(JSON.stringify(body)) }
 }
 
-let scope = effectScope()
-const make = <T = unknown>(o: Partial<PagedListOptions<T>> = {}) => scope.run(() => PagedList<T>({ api: 'newsList', ...o }))!
+const make = <T = unknown>(o: Partial<PagedListOptions<T>> = {}) => runCtrl(() => PagedList<T>({ api: 'newsList', ...o }))
 const ids = (l: { items: unknown[] }) => l.items.map((r) => (r as { id: number }).id)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  scope = effectScope()
 })
 afterEach(() => {
-  scope.stop()
   vi.useRealTimers()
 })
 
@@ -194,7 +191,7 @@ describe('PagedList, the reference form', () => {
     const l = make()
     await l.refresh()
     expect(vi.getTimerCount()).toBe(1)
-    scope.stop()
+    leaveScreens()
     expect(vi.getTimerCount()).toBe(0)
     expect(l.more).toBe(0)
   })

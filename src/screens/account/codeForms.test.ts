@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
 import { HttpResponse } from 'msw'
 import { changetel, changetelnew } from './phoneCtrls'
 import { changepassword, newPasswordRefusal, setpassword } from './passwordCtrls'
@@ -11,15 +10,11 @@ import { overlayStack, topPopup } from '@/services/overlays'
 import { globals } from '@/app/globals'
 import { setPush, webPush } from '@/platform/push'
 import { fakeServer, settle } from '@/test/server'
+import { runCtrl } from '@/test/controller'
 
 const server = fakeServer()
 
-let scope = effectScope()
-const run = <T>(make: () => T): T => {
-  scope = effectScope()
-  return scope.run(make)!
-}
-afterEach(() => scope.stop())
+const run = runCtrl
 
 const popup = () => topPopup() as { kind: string; title?: string; content: string } | undefined
 const at = () => ({ name: currentScreen.value?.name, data: currentScreen.value?.data })

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { HttpResponse } from 'msw'
 import { about, set } from './settingsCtrls'
 import { LocalStore } from '@/services/LocalStore'
@@ -8,17 +7,15 @@ import { overlayStack, pressButton, topPopup } from '@/services/overlays'
 import { globals } from '@/app/globals'
 import { setPush, webPush } from '@/platform/push'
 import { fakeServer, settle } from '@/test/server'
+import { runCtrl } from '@/test/controller'
 
 const server = fakeServer()
 
-let scope = effectScope()
 const run = async <T>(make: () => T): Promise<T> => {
-  scope = effectScope()
-  const ctrl = scope.run(make)!
+  const ctrl = runCtrl(make)
   await settle()
   return ctrl
 }
-afterEach(() => scope.stop())
 
 const popup = () => topPopup() as { id: number; kind: string; title?: string; content: string; buttons?: { text: string }[] } | undefined
 const at = () => ({ name: currentScreen.value?.name, data: currentScreen.value?.data })

@@ -1,21 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
 import { fakeServer, settle } from '@/test/server'
+import { runCtrl } from '@/test/controller'
 import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
 import { overlayStack, settleOverlay, topPopup, type Overlay } from '@/services/overlays'
 import { editExperience, editExperienceDetail, monthColumns } from './experienceCtrl'
 
 const server = fakeServer()
-let scope = effectScope()
-afterEach(() => {
-  scope.stop()
-  vi.useRealTimers()
-})
-const run = <T>(fn: () => T): T => {
-  scope = effectScope()
-  return scope.run(fn)!
-}
+afterEach(() => vi.useRealTimers())
+const run = runCtrl
 
 const entries = [
   { id: 11, start_time: { y: 2010, m: 9 }, end_time: { y: 2014, m: 6 }, content: '师范大学数学系', status: 2 },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
 import { fakeServer, settle } from '@/test/server'
+import { runCtrl } from '@/test/controller'
 import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
 import { topPopup } from '@/services/overlays'
@@ -11,15 +11,8 @@ import { invite } from './inviteCtrl'
 import { help, helpcenter } from './helpCtrl'
 
 const server = fakeServer()
-let scope = effectScope()
-afterEach(() => {
-  scope.stop()
-  setClipboard(null)
-})
-const run = <T>(fn: () => T): T => {
-  scope = effectScope()
-  return scope.run(fn)!
-}
+afterEach(() => setClipboard(null))
+const run = runCtrl
 
 describe('teachinfor and teachinforcon', () => {
   it('lists the subjects and opens one by its id', async () => {

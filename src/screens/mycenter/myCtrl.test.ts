@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { HttpResponse } from 'msw'
 import { myCtrl, shortName, type MenuEntry } from './myCtrl'
 import { GATE_TEXT } from '@/services/gate'
@@ -9,6 +8,7 @@ import { currentScreen } from '@/services/navigation'
 import { overlayStack, pressButton, topPopup } from '@/services/overlays'
 import { globals } from '@/app/globals'
 import { fakeServer, settle } from '@/test/server'
+import { runCtrl } from '@/test/controller'
 
 const server = fakeServer()
 
@@ -24,17 +24,14 @@ const tapPopup = (text: string) => {
 }
 const at = () => ({ name: currentScreen.value?.name, data: currentScreen.value?.data })
 
-let scope = effectScope()
 const enter = async () => {
-  scope = effectScope()
-  const ctrl = scope.run(() => myCtrl())!
+  const ctrl = runCtrl(() => myCtrl())
   await settle()
   return ctrl
 }
 const entry = (ctrl: ReturnType<typeof myCtrl>, label: string): MenuEntry => ctrl.groups.flat().find((e) => e.label === label)!
 
 beforeEach(() => LocalStore.set('sessionId', 'sid-1'))
-afterEach(() => scope.stop())
 
 /** Every entry, in its order, with the screen and parameter it opens. */
 const MENU = [

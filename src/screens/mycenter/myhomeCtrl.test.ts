@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
 import { HttpResponse } from 'msw'
 import { fakeServer, settle } from '@/test/server'
+import { runCtrl } from '@/test/controller'
 import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
 import { overlayStack, pressButton, topPopup } from '@/services/overlays'
@@ -9,15 +9,8 @@ import { setFilePicker, type MediaKind } from '@/platform/files'
 import { myhome, myhomeedit, myhomeupload } from './myhomeCtrl'
 
 const server = fakeServer()
-let scope = effectScope()
-afterEach(() => {
-  scope.stop()
-  setFilePicker(null)
-})
-const run = <T>(fn: () => T): T => {
-  scope = effectScope()
-  return scope.run(fn)!
-}
+afterEach(() => setFilePicker(null))
+const run = runCtrl
 
 const page = {
   img: 'http://api.test/files/demo/portrait.svg',

@@ -1,19 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import { localDate, myMoney, myMoneyDetail } from './moneyCtrls'
 import { currentScreen } from '@/services/navigation'
 import { overlayStack, topOverlay } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
 import { globals } from '@/app/globals'
 import { fakeServer, settle } from '@/test/server'
+import { runCtrl } from '@/test/controller'
 
 const server = fakeServer()
-let scope = effectScope()
-const inScope = <T>(f: () => T): T => {
-  scope = effectScope()
-  return scope.run(f)!
-}
-afterEach(() => scope.stop())
+const inScope = runCtrl
 
 const summary = { remainder: '1280.50', num1: '300.00', num2: '5200', num3: 120, num4: '860.00', extra: 'x' }
 const stack = () => globals.barkInfoArray.map((e) => e.data.backUrl)

@@ -1,19 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
 import { setpw01, setpw02, setpw03 } from './walletPwdCtrls'
 import { currentScreen } from '@/services/navigation'
 import { overlayStack, topOverlay } from '@/services/overlays'
 import { globals } from '@/app/globals'
 import { fakeServer, settle } from '@/test/server'
+import { leaveScreens, runCtrl } from '@/test/controller'
 
 const server = fakeServer()
-let scope = effectScope()
-const inScope = <T>(f: () => T): T => {
-  scope = effectScope()
-  return scope.run(f)!
-}
+const inScope = runCtrl
 afterEach(() => {
-  scope.stop()
   vi.useRealTimers()
 })
 
@@ -77,7 +72,7 @@ describe('setpw01', () => {
     expect(server.sent('getSmsCode')).toEqual([expect.objectContaining({ tel: '13800138000', type: '6' })])
     expect(ctrl.sms.text()).toBe('60s后重试')
     ctrl.sms.send()
-    scope.stop()
+    leaveScreens()
     await vi.advanceTimersByTimeAsync(15_000)
     const again = step1('13800138000', '')
     expect(again.form).toEqual({ tel: '13800138000', code: '' })

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { bank, tixian, txpassword, withdrawalOutcome } from './withdrawCtrls'
 import { toWithdrawalForm, withdrawalRefusal, type WithdrawalForm } from './withdrawalForm'
 import { currentScreen } from '@/services/navigation'
@@ -7,14 +6,10 @@ import { overlayStack, topOverlay } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
 import { globals } from '@/app/globals'
 import { fakeServer, settle } from '@/test/server'
+import { runCtrl } from '@/test/controller'
 
 const server = fakeServer()
-let scope = effectScope()
-const inScope = <T>(f: () => T): T => {
-  scope = effectScope()
-  return scope.run(f)!
-}
-afterEach(() => scope.stop())
+const inScope = runCtrl
 
 const stack = () => globals.barkInfoArray.map((e) => e.data.backUrl)
 const screenData = () => currentScreen.value?.data as Record<string, unknown>
