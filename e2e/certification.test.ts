@@ -1,38 +1,13 @@
 import { test, expect, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './fixtures/png'
 import { addTeacher, backKey, freshTel, platform, signIn } from './helpers'
 
 /** A small RGB picture as PNG, so that the app has a real photo to re-encode. */
 function png(w: number, h: number, seed: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = table[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), body.length + 4)
-    return out
-  }
-  const head = Buffer.alloc(13)
-  head.writeUInt32BE(w, 0)
-  head.writeUInt32BE(h, 4)
-  head[8] = 8
-  head[9] = 2
-  const raw = Buffer.alloc((w * 3 + 1) * h)
   // Gradients with a little noise, so that the JPEG is about as large as a photo's.
   let r = seed
   const noise = () => ((r = (r * 1103515245 + 12345) >>> 0) >>> 26) & 31
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set([(seed + x) & 255 ^ noise(), (seed + y) & 255 ^ noise(), seed & 255], y * (w * 3 + 1) + 1 + x * 3)
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', head), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return encodePng(w, h, (x, y) => [((seed + x) & 255) ^ noise(), ((seed + y) & 255) ^ noise(), seed & 255])
 }
 
 // Row labels that begin another row's label are told apart by what follows them.

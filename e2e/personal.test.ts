@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
 import { readFileSync, mkdirSync } from 'node:fs'
+import { encodePng } from './fixtures/png'
 import { addTeacher, answer, backKey, DEMO_TEL, freshTel, popup, signIn, screenIs, toMyTab } from './helpers'
 
 
@@ -24,44 +24,17 @@ const section = (page: Page, heading: string | RegExp) => page.getByRole('region
 
 // ---- files as a phone holds them ----
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc32 = (b: Buffer) => {
-  let c = 0xffffffff
-  for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-const chunk = (type: string, data: Buffer) => {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-/** A w x h PNG: a warm gradient, with noise when it should be large (noise does not compress). */
-function png(w: number, h: number, noise = false): Buffer {
-  const rows: Buffer[] = []
-  for (let y = 0; y < h; y++) {
-    const row = Buffer.alloc(1 + w * 3)
-    for (let x = 0; x < w; x++) {
+/** A w x h PNG: a warm gradient, with noise when it should be large (noise does not compress, nor is it compressed). */
+const png = (w: number, h: number, noise = false) =>
+  encodePng(
+    w,
+    h,
+    (x, y) => {
       const n = noise ? Math.floor(Math.random() * 40) : 0
-      row[1 + x * 3] = 255 - n
-      row[2 + x * 3] = Math.floor(120 + (100 * y) / h) - n
-      row[3 + x * 3] = Math.floor(40 + (150 * x) / w)
-    }
-    rows.push(row)
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 0 })), chunk('IEND', Buffer.alloc(0))])
-}
+      return [255 - n, Math.floor(120 + (100 * y) / h) - n, Math.floor(40 + (150 * x) / w)]
+    },
+    0,
+  )
 const VIDEO = readFileSync(new URL('../server/seed/showcase.mp4', import.meta.url))
 
 /** Taps an add tile and hands the file chooser this file. */
