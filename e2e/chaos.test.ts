@@ -120,12 +120,15 @@ async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: tru
   const open = openRequests(page)
   let hung = 0
   const ops: string[] = []
+  /** Every operation asked, for the report of a screen that got stuck. */
+  const asked: string[] = []
   let closing = false
   let recording = true
   await page.route('**/api', async (route) => {
     try {
       const op = operationOf(route.request())
       // An operation belongs to the screen when it is asked while the screen is shown.
+      if (op) asked.push(op)
       if (op && recording && (await page.locator(`[data-screen="${t.screen.name}"]`).count()) > 0) ops.push(op)
       if (!trial || !armed || op !== trial.op) return await route.continue()
       requested = true
@@ -160,6 +163,7 @@ async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: tru
     recording = false
     await closePopups(page)
     stuck = await wayOut(page)
+    if (stuck) stuck += ` (asked: ${asked.slice(-12).join(', ')})`
     if (stuck && trial) {
       const slug = `${t.screen.name}-${trial.op}-${MUTATIONS.indexOf(trial.mutation)}`.replace(/[^\w.-]/g, '_')
       await page.screenshot({ path: test.info().outputPath(`${slug}.png`) })
@@ -216,6 +220,7 @@ test.describe('malformed answers', () => {
       for (const op of new Set(plain[i]!.ops)) pairs.push({ screen, op })
       for (const action of screen.actions ?? []) for (const op of action.ops) pairs.push({ screen, op, action })
     })
+    if (process.env.CHAOS_LIST) console.log(pairs.map((p) => `${p.screen.name} / ${p.op}${p.action ? ' (after a tap)' : ''}`).join('\n'))
     const all: Trial[] =
       MODE === 'full' ? pairs.flatMap((p) => MUTATIONS.map((mutation) => ({ ...p, mutation }))) : pairs.map((p, i) => ({ ...p, mutation: MUTATIONS[i % MUTATIONS.length]! }))
     // CHAOS_ONLY=<pattern> tries only the trials "screen / operation / fault" it matches, to look into one.

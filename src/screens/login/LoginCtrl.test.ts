@@ -53,6 +53,23 @@ describe('LoginCtrl sign-in', () => {
     expect(currentScreen.value).toBeNull()
   })
 
+  it.each([
+    ['no session identifier', { resCode: '0', resMessage: '登录成功' }],
+    ['a null one', { resCode: '0', resMessage: null, sessionId: null }],
+    ['a number for one', { resCode: 0, sessionId: 7 }],
+  ])('a success answer with %s signs nobody in: it says so and stays', async (_, answer) => {
+    server.on('teacherLogin', answer)
+    const ctrl = make()
+    ctrl.switchMode(1)
+    ctrl.setInfo('13800138000')
+    ctrl.form.pwd = 'pw'
+    await ctrl.login()
+    expect(topOverlay()).toMatchObject({ title: '提示', content: '操作失败，请稍后再试' })
+    expect(['status', 'sessionId', 'date'].map((k) => LocalStore.get(k as never))).toEqual([null, null, null])
+    expect(await LocalStore.readPassword()).toBeNull()
+    expect(currentScreen.value).toBeNull()
+  })
+
   it('an unreachable server hides the overlay and leaves the screen as it was', async () => {
     server.on('teacherLogin', () => Response.error())
     const ctrl = make()
@@ -121,6 +138,14 @@ describe('LoginCtrl automatic sign-in', () => {
     await make().autoSignIn(NOW)
     await settle()
     expect(server.requests).toEqual([])
+  })
+
+  it('stays on the login screen when the answer brings no session, so it cannot repeat itself', async () => {
+    server.on('teacherLogin', { resCode: '0', resMessage: null, sessionId: null })
+    await stored(1000)
+    await make().autoSignIn(NOW)
+    expect(currentScreen.value).toBeNull()
+    expect(server.sent('teacherLogin')).toHaveLength(1)
   })
 
   it('shows a refusal and leaves the empty form', async () => {

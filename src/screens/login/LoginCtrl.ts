@@ -7,6 +7,17 @@ import { keepSignIn, PushAlias, signInExpired } from '@/services/session'
 import { smsButton } from '@/services/sms'
 import { digitsOnly } from '@/services/phone'
 import { rec } from '@/services/data'
+import { tip } from '@/services/overlays'
+
+/**
+ * The session a sign-in answer carries. Without one nobody is signed in: going on to the home tab
+ * would only bounce back here, and the automatic sign-in would repeat it without end.
+ */
+const sessionOf = (body: unknown): string | null => {
+  const s = rec(body).sessionId
+  return typeof s === 'string' && s !== '' ? s : null
+}
+const NO_SESSION = '操作失败，请稍后再试'
 
 export interface LoginForm {
   /** 0 SMS code, 1 password */
@@ -32,7 +43,7 @@ export function LoginCtrl(_data?: unknown) {
     const pwd = await LocalStore.readPassword()
     if (!pwd) return
     const r = await screenCall({ api: 'teacherLogin', type: 1, info, pwd }, { loading: '登录中', flight: flight('login') })
-    if (r.kind !== 'ok') return
+    if (r.kind !== 'ok' || !sessionOf(r.body)) return
     PushAlias.register(info)
     openScreen('tab.home', {})
   }
@@ -42,7 +53,9 @@ export function LoginCtrl(_data?: unknown) {
     const pwd = form.type === 1 ? form.pwd : ''
     const r = await screenCall(request(form), { loading: '登录中', flight: flight('login') })
     if (r.kind !== 'ok') return
-    await keepSignIn({ account, pwd, sessionId: rec(r.body).sessionId, manual: true })
+    const sessionId = sessionOf(r.body)
+    if (!sessionId) return void tip(NO_SESSION)
+    await keepSignIn({ account, pwd, sessionId, manual: true })
     PushAlias.register(account)
     openScreen('tab.home', {})
   }
