@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpResponse } from 'msw'
 import { ANSWER_TIME_LIMIT_MS, Init } from './Init'
 import { connection } from './connection'
@@ -7,6 +7,7 @@ import { globals } from '@/app/globals'
 import { fakeServer, settle } from '@/test/server'
 
 const server = fakeServer()
+afterEach(() => vi.useRealTimers())
 
 const run = async (req: { api: string } & Record<string, unknown>) => {
   const out: { ok?: unknown; fail?: [unknown, number] } = {}

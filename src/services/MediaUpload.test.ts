@@ -3,9 +3,13 @@ import { HttpResponse } from 'msw'
 import { fakeServer } from '@/test/server'
 import { LocalStore } from './LocalStore'
 import { MediaUpload } from './MediaUpload'
+import { ANSWER_TIME_LIMIT_MS } from './Init'
 
 const server = fakeServer()
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
 
 const photo = () => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], 'IMG_0001.jpg', { type: 'image/jpeg' })
 
@@ -69,5 +73,40 @@ describe('MediaUpload', () => {
     xhr.dispatchEvent(new Event('load'))
     expect(await done).toEqual({ ok: true, body: { resCode: '0', resMessage: 'files/media/v.mp4' } })
     expect(shares).toEqual([0, 0.25, 0.7, 1])
+  })
+
+  it('gives up an upload that goes quiet for the time limit, however long it has been going', async () => {
+    vi.useFakeTimers()
+    class QuietXhr extends EventTarget {
+      upload = new EventTarget()
+      status = 0
+      responseText = ''
+      open() {}
+      setRequestHeader() {}
+      send() {}
+      abort() {
+        this.dispatchEvent(new Event('abort'))
+      }
+    }
+    let xhr: QuietXhr | null = null
+    vi.stubGlobal('XMLHttpRequest', class extends QuietXhr {
+      constructor() {
+        super()
+        xhr = this
+      }
+    })
+    let result: unknown = null
+    void MediaUpload('video', new File([new Uint8Array(10)], 'clip.mp4', { type: 'video/mp4' })).then((r) => (result = r))
+    // Progress keeps it going past the limit...
+    for (let i = 1; i <= 3; i++) {
+      await vi.advanceTimersByTimeAsync(ANSWER_TIME_LIMIT_MS - 1)
+      xhr!.upload.dispatchEvent(Object.assign(new Event('progress'), { lengthComputable: true, loaded: i, total: 10 }))
+    }
+    xhr!.upload.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(ANSWER_TIME_LIMIT_MS - 1)
+    expect(result).toBeNull()
+    // ...but a server that then never answers ends it as unanswered.
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toEqual({ ok: false, status: 0 })
   })
 })

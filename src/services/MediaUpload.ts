@@ -2,6 +2,8 @@ import { settings } from '@/app/settings'
 import { globals } from '@/app/globals'
 import { LocalStore } from './LocalStore'
 import { rec, text } from './data'
+import { ANSWER_TIME_LIMIT_MS } from './Init'
+import { markAnswer, markNoAnswer } from './connection'
 
 /** "img" for a photo, "video" for a video: the name of the file's part and of the operation. */
 export type UploadKind = 'img' | 'video'
@@ -33,6 +35,20 @@ export function MediaUpload(kind: UploadKind, file: Blob, onProgress?: (sent: nu
       resolve({ ok: false, status: 0 })
       return
     }
+    // A big file may take long, but not in silence: with no progress and no answer for the time
+    // limit of a call the upload is given up, so the screen does not stay under "上传中..." for good.
+    let idle: ReturnType<typeof setTimeout> | undefined
+    const quiet = () => {
+      clearTimeout(idle)
+      idle = setTimeout(() => {
+        markNoAnswer()
+        xhr.abort()
+      }, ANSWER_TIME_LIMIT_MS)
+    }
+    const finish = (r: UploadResult) => {
+      clearTimeout(idle)
+      resolve(r)
+    }
     const report = (share: number) => {
       try {
         onProgress?.(Math.max(0, Math.min(1, share)))
@@ -41,29 +57,38 @@ export function MediaUpload(kind: UploadKind, file: Blob, onProgress?: (sent: nu
       }
     }
     xhr.upload.addEventListener('progress', (e) => {
+      quiet()
       if (e.lengthComputable && e.total > 0) report(e.loaded / e.total)
     })
-    xhr.upload.addEventListener('load', () => report(1))
+    xhr.upload.addEventListener('load', () => {
+      quiet()
+      report(1)
+    })
     xhr.addEventListener('load', () => {
-      if (xhr.status < 200 || xhr.status > 299) return resolve({ ok: false, status: xhr.status })
+      markAnswer()
+      if (xhr.status < 200 || xhr.status > 299) return finish({ ok: false, status: xhr.status })
       let body: unknown
       try {
         body = JSON.parse(String(xhr.responseText ?? '').trim())
       } catch {
-        return resolve({ ok: false, status: -1 })
+        return finish({ ok: false, status: -1 })
       }
       const sid = rec(body).sessionId
       if (typeof sid === 'string' && sid !== '') LocalStore.set('sessionId', sid)
-      resolve({ ok: true, body })
+      finish({ ok: true, body })
     })
-    xhr.addEventListener('error', () => resolve({ ok: false, status: 0 }))
-    xhr.addEventListener('abort', () => resolve({ ok: false, status: 0 }))
-    xhr.addEventListener('timeout', () => resolve({ ok: false, status: 0 }))
+    xhr.addEventListener('error', () => {
+      markNoAnswer()
+      finish({ ok: false, status: 0 })
+    })
+    xhr.addEventListener('abort', () => finish({ ok: false, status: 0 }))
+    xhr.addEventListener('timeout', () => finish({ ok: false, status: 0 }))
     report(0)
     try {
       xhr.send(form)
+      quiet()
     } catch {
-      resolve({ ok: false, status: 0 })
+      finish({ ok: false, status: 0 })
     }
   })
 }
