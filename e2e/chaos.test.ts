@@ -24,7 +24,12 @@ interface Outcome {
   requested: boolean
   errors: string[]
   stuck: string | null
+  /** An operation asked again and again by itself, e.g. two screens sending the teacher to each other. */
+  runaway: string | null
 }
+
+/** More requests of one operation than a trial of a few seconds can explain. */
+const RUNAWAY = 10
 
 const IGNORED_CONSOLE = /Failed to load resource|net::ERR_/
 
@@ -148,7 +153,7 @@ async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: tru
       .locator(`[data-screen="${t.screen.name}"]`)
       .waitFor({ timeout: 10_000 })
       .then(() => true, () => false)
-    if (!opened) return { requested, errors, stuck: 'the screen did not open', ops }
+    if (!opened) return { requested, errors, stuck: 'the screen did not open', ops, runaway: null }
     await settle(page, pending)
     if (trial?.action) {
       armed = true
@@ -172,7 +177,10 @@ async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: tru
     closing = true
     await ctx.close()
   }
-  return { requested, errors, stuck, ops }
+  const counts = new Map<string, number>()
+  for (const op of asked) counts.set(op, (counts.get(op) ?? 0) + 1)
+  const [op, n] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? ['', 0]
+  return { requested, errors, stuck, ops, runaway: n > RUNAWAY ? `"${op}" asked ${n} times` : null }
 }
 
 /** Runs jobs with a few pages at a time. */
@@ -213,6 +221,7 @@ test.describe('malformed answers', () => {
     plain.forEach((o, i) => {
       for (const e of o.errors) problems.push(`${SCREENS[i]!.name}, real answers: ${e}`)
       if (o.stuck) problems.push(`${SCREENS[i]!.name}, real answers: ${o.stuck}`)
+      if (o.runaway) problems.push(`${SCREENS[i]!.name}, real answers: ${o.runaway}`)
     })
 
     const pairs: { screen: ScreenCase; op: string; action?: Action }[] = []
@@ -245,6 +254,7 @@ test.describe('malformed answers', () => {
       if (o.stuck) stuck++
       for (const e of o.errors) problems.push(`${where}: ${e}`)
       if (o.stuck) problems.push(`${where}: ${o.stuck}`)
+      if (o.runaway) problems.push(`${where}: ${o.runaway}`)
     })
     errors += plain.reduce((n, o) => n + o.errors.length, 0)
     console.log(`${tried} answers tried, ${errors} uncaught errors, ${stuck} screens stuck under the loading overlay`)
