@@ -2,7 +2,7 @@ import { defineAsyncComponent, h, type Component } from 'vue'
 import { rowOf, type ScreenName, type ViewLoader } from './routes'
 import MissingScreen from './MissingScreen.vue'
 import ChunkFailed from './ChunkFailed.vue'
-import { seemsOffline, serverReachable } from '@/services/connection'
+import { seemsOffline, webRootReachable } from '@/services/connection'
 
 const views = new Map<ScreenName, Component>()
 /** Screens whose chunk the browser tried and failed to fetch: only a reload fetches it again. */
@@ -11,12 +11,12 @@ const spoilt = new Set<ScreenName>()
 class Unreachable extends Error {}
 
 /**
- * A lazy view's loader. While the server seems unreachable it asks first, so that a failed fetch
+ * A lazy view's loader. While requests go unanswered it asks the web root first, so that a failed fetch
  * never reaches the module loader, which would keep the chunk as failed for the page's lifetime.
  */
 function guarded(name: ScreenName, load: ViewLoader): ViewLoader {
   return async () => {
-    if (seemsOffline() && !(await serverReachable())) throw new Unreachable('server unreachable')
+    if (seemsOffline() && !(await webRootReachable())) throw new Unreachable('web root unreachable')
     try {
       return await load()
     } catch (e) {

@@ -17,14 +17,16 @@ export const markNoAnswer = () => {
 export const seemsOffline = (): boolean =>
   connection.lastNoAnswer > connection.lastAnswer || (typeof navigator !== 'undefined' && navigator.onLine === false)
 
-/** Asks the web root whether it answers at all, without touching any cache. */
-export async function serverReachable(): Promise<boolean> {
+/**
+ * Asks the web root, where the screens' code comes from, whether it answers at all, without
+ * touching any cache. It says nothing about the API: inside the phone shells the web root is the
+ * app's own files, so its answer must not clear what the requests learnt.
+ */
+export async function webRootReachable(): Promise<boolean> {
   try {
     await fetch('favicon.svg', { method: 'HEAD', cache: 'no-store' })
-    markAnswer()
     return true
   } catch {
-    markNoAnswer()
     return false
   }
 }
