@@ -1,4 +1,5 @@
 import { test, expect, type Browser, type Page } from '@playwright/test'
+import { availableParallelism } from 'node:os'
 import { addTeacher, DEMO_TEL, freshTel } from './helpers'
 import { MUTATIONS, NO_ANSWER, type Mutation } from './fixtures/answers'
 import { SCREENS, contextFor, openRequests, phoneContext, settle, demoIds, operationOf, screensWithViews, signedInState, type Action, type DemoIds, type ScreenCase } from './fixtures/screens'
@@ -9,7 +10,7 @@ import { SCREENS, contextFor, openRequests, phoneContext, settle, demoIds, opera
  * the kinds taken in rotation so that each of them comes up.
  */
 const MODE = process.env.CHAOS
-const PARALLEL = Number(process.env.CHAOS_PARALLEL ?? 4)
+const PARALLEL = Number(process.env.CHAOS_PARALLEL ?? Math.max(2, Math.min(6, availableParallelism() >> 1)))
 /** How long the app waits for an answer before it gives the call up. */
 const ANSWER_TIME_LIMIT_MS = 30_000
 
