@@ -66,7 +66,7 @@ test.describe('the order list', () => {
     await expect(page.getByText('上拉加载更多')).toHaveCount(0)
 
     // A course picture that is gone shows the default one.
-    await expect(page.getByRole('listitem').filter({ hasText: '初一生物·趣味实验' }).locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
+    await expect(page.getByRole('listitem').filter({ hasText: '初一生物·趣味实验' }).locator('img')).toHaveAttribute('src', /course-default[-\w]*\.png$/)
 
     await page.getByRole('tab', { name: '已完成(4)' }).click()
     await expect(items).toHaveCount(4)
