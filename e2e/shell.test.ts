@@ -46,6 +46,8 @@ test.describe('start-up and sign-in', () => {
     await page.getByPlaceholder('密码').fill(await smsCode(tel, '8'))
     await page.getByRole('button', { name: '登陆', exact: true }).click()
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+    // The home tab's summary writes "status" when it arrives: wait for it before changing it.
+    await expect(page.getByText('已认证用户')).toBeVisible()
     // An SMS sign-in keeps no password, so a later visit of the login screen stays on the form.
     await page.evaluate(() => localStorage.setItem('status', '0'))
     await page.reload()
