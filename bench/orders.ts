@@ -1,8 +1,8 @@
 /**
  * The order screens in Chromium at 4x CPU slowdown: the main-thread work of opening the order list
  * and the order detail (their requests not counted), and the frames while paging through a few
- * hundred orders. Needs a build (dist/, or ORDERS_WEB_ROOT) and Debian's Chromium (CHROMIUM_PATH,
- * else `chromium`).
+ * hundred orders (half of them with a course picture of their own, half with the default one).
+ * Needs a build (dist/, or ORDERS_WEB_ROOT) and Debian's Chromium (CHROMIUM_PATH, else `chromium`).
  *
  * Goals: opening a screen costs at most one frame of work beyond its requests at 1x (16.7 ms, taken
  * as 66.7 ms at 4x); no frame over 50 ms while paging. Each figure is measured ORDERS_RUNS times (5
@@ -18,7 +18,7 @@
  * ORDERS_TRACE=<dir> writes full Chrome traces of the last 4x run's steps there.
  */
 import { execSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type CDPSession, type Locator, type Page } from 'playwright'
@@ -27,6 +27,7 @@ import { addTeacher } from '../server/seed'
 import * as orders from '../server/data/orders'
 
 const ORDERS = 300
+const PICTURES = 6
 const CPU_SLOWDOWN = 4
 const FRAME_MS = 1000 / 60
 const OPEN_BUDGET_MS = FRAME_MS * CPU_SLOWDOWN
@@ -55,12 +56,16 @@ const RECORDER = `
   window.__stop = () => { on = false; return { longestFrame: Math.max(0, ...frames), framesOver50: frames.filter((f) => f > ${PAGING_FRAME_BUDGET_MS}).length, longestTask: Math.max(0, ...tasks) } }
 `
 
+/** A row of a list, whether an `li` or an element with the list item role. */
+const ROW = '[role="listitem"], li'
+
 /** Scrolls the order list 120 px a frame until all `total` orders are held and the end is reached. */
 const FLICK = (total: number) => `new Promise((done) => {
   const el = document.querySelector('[data-screen="orderList"] .paged-scroll')
   const step = () => {
     el.scrollTop += 120
-    if (el.getElementsByTagName('li').length >= ${total} && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done()
+    // The rows are counted at the end only, so the counting costs the frames next to nothing.
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && el.querySelectorAll(${JSON.stringify(ROW)}).length >= ${total}) return done()
     requestAnimationFrame(step)
   }
   requestAnimationFrame(step)
@@ -159,7 +164,7 @@ interface Ready {
 /** Runs in the page: compiled by Playwright with its argument, since the app's pages allow no eval. */
 const isReady = ({ screen, items = 0, button }: Ready) => {
   const s = document.querySelectorAll('[data-screen]')
-  if (s.length !== 1 || s[0]!.getAttribute('data-screen') !== screen || s[0]!.querySelectorAll('li').length < items) return false
+  if (s.length !== 1 || s[0]!.getAttribute('data-screen') !== screen || s[0]!.querySelectorAll('[role="listitem"], li').length < items) return false
   return !button || Array.from(s[0]!.querySelectorAll('button'), (b) => b.textContent!.trim()).includes(button)
 }
 
@@ -241,9 +246,13 @@ export async function ordersBench(): Promise<boolean> {
   const tel = '13800138077'
   const now = Date.now()
   const teacherId = addTeacher(app.db, { tel, pwd: 'bench123', name: '测速老师', status: 1 }, now)
+  // Every other order has a course picture of its own (six files, loaded as the rows come), the rest the default one.
+  mkdirSync(join(dataDir, 'files', 'bench'), { recursive: true })
+  for (let k = 0; k < PICTURES; k++) copyFileSync('src/res/course-default.png', join(dataDir, 'files', 'bench', `course-${k}.png`))
   app.db.transaction(() => {
     for (let i = 0; i < ORDERS; i++) {
-      orders.add(app.db, { teacherId, title: `课程 ${i + 1}`, studentName: `学生${i % 37}`, lessonsTotal: 12, lessonSeconds: 5400, unitPriceCents: 18000, orderedAt: now - i * 60_000, firstLessonAt: Math.floor(now / 1000) + 3600, lessonsDone: i % 12 })
+      const courseImg = i % 2 ? `files/bench/course-${i % PICTURES}.png` : ''
+      orders.add(app.db, { teacherId, title: `课程 ${i + 1}`, studentName: `学生${i % 37}`, courseImg, lessonsTotal: 12, lessonSeconds: 5400, unitPriceCents: 18000, orderedAt: now - i * 60_000, firstLessonAt: Math.floor(now / 1000) + 3600, lessonsDone: i % 12 })
     }
   })()
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, shallowRef } from 'vue'
 import { leaveScreens, runCtrl } from '@/test/controller'
-import { gradualRows } from './gradualRows'
+import { gradualRows, rowBlocks } from './gradualRows'
 
 const records = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const ids = (rows: readonly { id: number }[]) => rows.map((r) => r.id)
@@ -55,5 +55,28 @@ describe('gradualRows', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(rows.value).toHaveLength(3)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('rowBlocks', () => {
+  it('cuts rows into blocks that keep their identity while their rows stay, and only then', () => {
+    const rows = shallowRef(records(1, 23))
+    const blocks = runCtrl(() => rowBlocks(() => rows.value, 10))
+    const before = blocks.value
+    expect(before.map(ids)).toEqual([ids(records(1, 10)), ids(records(11, 10)), [21, 22, 23]])
+
+    rows.value = [...rows.value, ...records(24, 3)]
+    const grown = blocks.value
+    expect(grown[0]).toBe(before[0])
+    expect(grown[1]).toBe(before[1])
+    expect(ids(grown[2]!)).toEqual([21, 22, 23, 24, 25, 26])
+
+    // The same records again in another order: every block they moved in is new.
+    const swapped = [...rows.value]
+    ;[swapped[12], swapped[13]] = [swapped[13]!, swapped[12]!]
+    rows.value = swapped
+    expect(blocks.value[0]).toBe(grown[0])
+    expect(blocks.value[1]).not.toBe(grown[1])
+    expect(ids(blocks.value[1]!)).toEqual([11, 12, 14, 13, 15, 16, 17, 18, 19, 20])
   })
 })

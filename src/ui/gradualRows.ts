@@ -1,4 +1,4 @@
-import { onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue'
+import { computed, onScopeDispose, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 
 /** Rows a list takes in per frame: a page of them at once costs a long frame on a slow phone. */
 export const ROWS_PER_FRAME = 3
@@ -36,4 +36,25 @@ export function gradualRows<T>(source: () => readonly T[], perFrame = ROWS_PER_F
     frame = 0
   })
   return shown
+}
+
+/**
+ * `rows` cut into blocks of `size`, for a view that renders each block as one piece (and can skip a
+ * block off screen): a block whose rows are unchanged keeps its identity, so only the blocks that
+ * changed render again.
+ */
+export function rowBlocks<T>(rows: () => readonly T[], size: number): ComputedRef<readonly (readonly T[])[]> {
+  let last: readonly (readonly T[])[] = []
+  return computed(() => {
+    const all = rows()
+    const blocks: (readonly T[])[] = []
+    for (let from = 0; from < all.length; from += size) {
+      const n = Math.min(size, all.length - from)
+      const was = last[blocks.length]
+      const same = was?.length === n && was.every((r, i) => r === all[from + i])
+      blocks.push(same ? was : all.slice(from, from + n))
+    }
+    last = blocks
+    return blocks
+  })
 }
