@@ -110,6 +110,8 @@ export function overlayZ(id: number): number {
   const i = overlayStack.findIndex((o) => o.id === id)
   return Z_BASE + 2 * Math.max(i, 0)
 }
+/** An overlay on its way out is drawn beneath every open one (and above the screen) and takes no tap. */
+export const LEAVING_Z = Z_BASE - 2
 
 /** Taps a popup's button: runs its action, if any, and closes the popup. */
 export function pressButton(id: number, index: number): void {
