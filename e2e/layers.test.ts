@@ -17,7 +17,7 @@ async function watchScreens(page: Page) {
     const w = window as unknown as { __screens: { most: number; copies: number } }
     w.__screens = { most: 0, copies: 0 }
     const look = () => {
-      const names = [...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen'))
+      const names = Array.from(document.querySelectorAll('[data-screen]')).map((e) => e.getAttribute('data-screen'))
       w.__screens.most = Math.max(w.__screens.most, names.length)
       for (const n of names) w.__screens.copies = Math.max(w.__screens.copies, names.filter((x) => x === n).length)
     }
