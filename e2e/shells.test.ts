@@ -29,6 +29,21 @@ test.describe('phone shells', () => {
     expect(read('ios/App/App/Info.plist')).not.toContain('NSAllowsArbitraryLoads')
   })
 
+  test('keep the stored sign-in off device-to-device transfer, and share only the camera folder with other apps', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    const rules = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(manifest)?.[1]
+    expect(rules).toBeTruthy()
+    const xml = read(`android/app/src/main/res/xml/${rules}.xml`)
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const block = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(xml)?.[1] ?? ''
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) expect(block).toContain(`<exclude domain="${domain}" path="." />`)
+    }
+    const paths = read('android/app/src/main/res/xml/file_paths.xml')
+    // No share of the phone's whole storage; the camera's own folder and the private cache only.
+    expect(paths).not.toMatch(/<(external-path|root-path|files-path)\b/)
+    expect(paths).toMatch(/<external-files-path [^>]*path="Pictures\/"/)
+  })
+
   test('declare and explain what the plugins ask for, and show the version of the package', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml')
     for (const p of ['INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']) expect(manifest).toContain(`android.permission.${p}"`)

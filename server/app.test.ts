@@ -45,8 +45,8 @@ describe('the protocol endpoint', () => {
   })
 
   it('serves settings.json pointing at itself', async () => {
-    const res = await app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'phone.test:9000' } })
-    expect(res.json()).toMatchObject({ baseUrl: 'http://phone.test:9000/api', baseImgUrl: 'http://phone.test:9000/' })
+    const res = await app.inject({ method: 'GET', url: '/settings.json', headers: { host: '127.0.0.1:9000' } })
+    expect(res.json()).toMatchObject({ baseUrl: 'http://127.0.0.1:9000/api', baseImgUrl: 'http://127.0.0.1:9000/' })
   })
 
   it('never serves files outside the files folder', async () => {

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyHelmet from '@fastify/helmet'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,6 +13,8 @@ import fastifyMultipart from '@fastify/multipart'
 import { MULTIPART_LIMITS, upload } from './uploads'
 import { formParser } from './formBody'
 import { MAX_HOME_TEXT } from './ops/personal'
+import { configuredOrigin, hostRule } from './addresses'
+import { securityHeaders } from './headers'
 import './ops/index'
 
 export interface BuildOptions {
@@ -73,13 +76,22 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     })
   }
 
+  app.register(fastifyHelmet, securityHeaders(settings.webRoot))
+
   // Read as it arrives: an ordinary form stops at its limit, and only a few large forms are read at once.
   const form = formParser({ small: FORM_BODY_LIMIT, large: Object.fromEntries(LARGE_FORMS), largeAtOnce: 4 })
   app.addContentTypeParser('application/x-www-form-urlencoded', form)
   app.addContentTypeParser('text/plain', form)
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
 
-  const origin = (host: string | undefined, proto: string) => settings.publicUrl || `${proto}://${host ?? `${settings.host}:${settings.port}`}`
+  // Without a public address, the Host header names the server only when it is one of its own.
+  const ownHost = hostRule(settings.host)
+  const listeningPort = () => {
+    const a = app.server.address()
+    return a && typeof a === 'object' ? a.port : settings.port
+  }
+  const origin = (host: string | undefined, proto: string) =>
+    settings.publicUrl || (ownHost(host) ? `${proto}://${host}` : configuredOrigin(settings.host, listeningPort()))
 
   app.post('/api', { bodyLimit: PHOTO_FORM_LIMIT }, async (req, reply): Promise<Envelope | Bare['body']> => {
     if (req.isMultipart()) return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()) })

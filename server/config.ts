@@ -4,6 +4,9 @@ import { resolve } from 'node:path'
 /** The version of the app this project builds, the one a phone has installed. */
 export const INSTALLED_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
+/** The demo accounts' password when DEMO_PASSWORD is not set; it is in the README, so no secret. */
+export const DEFAULT_DEMO_PASSWORD = 'liduo123'
+
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug'
 const LEVELS: LogLevel[] = ['silent', 'error', 'warn', 'info', 'debug']
 
@@ -49,7 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: resolve(env.DATA_DIR ?? 'data'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demo: (env.DEMO ?? '1') !== '0',
-    demoPassword: env.DEMO_PASSWORD ?? 'liduo123',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appVersion: env.APP_VERSION ?? INSTALLED_VERSION,
     downloadUrl: env.DOWNLOAD_URL ?? '',
     installedVersion: INSTALLED_VERSION,

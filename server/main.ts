@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { openDb } from './db'
 import { readSettings, type ServerSettings } from './config'
-import { seedBase, seedDemo, DEMO_TEL, DEMO_NEW_TEL } from './seed'
+import { seedBase, seedDemo } from './seed'
+import { bannerLines } from './banner'
 
 /**
  * WORKERS: how many server processes share the port over the one WAL database. Unset or 1: this
@@ -23,15 +24,9 @@ const settings = readSettings()
 const workers = workerCount(process.env.WORKERS)
 
 function banner(s: ServerSettings, port: number, processes: number) {
-  const url = s.publicUrl || `http://${s.host}:${port}`
-  const lines = [
-    `栎朵(教师端) is running at ${url}`,
-    `  data folder:  ${s.dataDir}`,
-    `  SMS outbox:   ${join(s.dataDir, 'outbox.jsonl')}   (or: npm run platform -- outbox)`,
-  ]
-  if (processes > 1) lines.push(`  processes:    ${processes} (WORKERS)`)
-  if (s.demo) lines.push(`  demo teacher: ${DEMO_TEL} (effective), ${DEMO_NEW_TEL} (not yet effective); password ${s.demoPassword} (DEMO_PASSWORD)`)
+  const { lines, warnings } = bannerLines(s, port, processes)
   console.log(lines.join('\n'))
+  for (const w of warnings) console.warn(w)
 }
 
 /** Migrations and seed data, once, before any request is served. */
