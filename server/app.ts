@@ -12,9 +12,9 @@ import * as sessions from './data/sessions'
 import fastifyMultipart from '@fastify/multipart'
 import { MULTIPART_LIMITS, upload } from './uploads'
 import { formParser } from './formBody'
-import { MAX_HOME_TEXT } from './ops/personal'
 import { configuredOrigin, hostRule } from './addresses'
 import { securityHeaders } from './headers'
+import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
 import './ops/index'
 
 export interface BuildOptions {
@@ -34,17 +34,11 @@ declare module 'fastify' {
   }
 }
 
-/** The "paramJson" form is well under 1 kB; uploads come as multipart with limits of their own. */
-export const FORM_BODY_LIMIT = 8 * 1024
-/** The certification's "examine" carries its photos in the form, as data URLs: two of them at most. */
-export const PHOTO_FORM_LIMIT = 6 * 1024 * 1024
-/** A home-page text of its most characters, each up to 9 bytes once encoded (Chinese), and the rest of the form. */
-export const HOME_TEXT_FORM_LIMIT = MAX_HOME_TEXT * 9 + 1024
-/** The operations whose forms may be larger than an ordinary one, and how large. */
-const LARGE_FORMS = new Map([
-  ['examine', PHOTO_FORM_LIMIT],
-  ['changeMyhome', HOME_TEXT_FORM_LIMIT],
-])
+export { FORM_BODY_LIMIT, PHOTO_FORM_LIMIT, HOME_TEXT_FORM_LIMIT } from '../protocol/ops'
+/** The operations whose forms may be larger than an ordinary one, and how large (from the operation table). */
+const LARGE_FORMS = new Map(Object.values(ops).filter((r) => !r.multipart && r.bodyLimit > FORM_BODY_LIMIT).map((r) => [r.name as string, r.bodyLimit]))
+/** The largest form of all: what the endpoint reads before it knows the operation. */
+const LARGEST_FORM = Math.max(...LARGE_FORMS.values())
 
 const PUBLIC = fileURLToPath(new URL('./public/', import.meta.url))
 
@@ -93,7 +87,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   const origin = (host: string | undefined, proto: string) =>
     settings.publicUrl || (ownHost(host) ? `${proto}://${host}` : configuredOrigin(settings.host, listeningPort()))
 
-  app.post('/api', { bodyLimit: PHOTO_FORM_LIMIT }, async (req, reply): Promise<Envelope | Bare['body']> => {
+  app.post('/api', { bodyLimit: LARGEST_FORM }, async (req, reply): Promise<Envelope | Bare['body']> => {
     if (req.isMultipart()) return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()) })
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')

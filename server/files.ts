@@ -1,3 +1,4 @@
+import { UPLOAD_LIMITS as MEDIA_LIMITS } from '../protocol/ops'
 import { randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import { isAbsolute, join, resolve, sep } from 'node:path'
@@ -6,7 +7,7 @@ import { isAbsolute, join, resolve, sep } from 'node:path'
 export type MediaKind = 'img' | 'video'
 
 /** Largest photo and video an upload takes: a phone's full-size photo, a short phone clip. */
-export const UPLOAD_LIMITS: Record<MediaKind, number> = { img: 10 * 1024 * 1024, video: 50 * 1024 * 1024 }
+export const UPLOAD_LIMITS: Record<MediaKind, number> = MEDIA_LIMITS
 
 export interface MediaType {
   kind: MediaKind

@@ -4,6 +4,11 @@ import { join } from 'node:path'
 import { call, testApp } from './test-helpers'
 import { bare, checkFields, defineOp, f, fail, ok, refuse, register, WRITE_WAIT_MS } from './protocol'
 import { buildApp } from './app'
+import type { Access, OpName } from '../protocol/ops'
+import type { Fields } from '../protocol/fields'
+
+/** A row for an operation that exists only in this test file's process. */
+const row = <const A extends Access, const F extends Fields>(name: string, access: A, fields: F) => ({ name: name as OpName, access, fields, answer: 'envelope' as const, bodyLimit: 8192 })
 
 const { app, dataDir } = testApp()
 afterAll(() => app.close())
@@ -12,7 +17,7 @@ const probes = () => (app.db.prepare('SELECT v FROM probe ORDER BY rowid').all()
 
 // Operations that exist only in this test file's process.
 register(
-  defineOp({ name: 'probeWrite', auth: false, fields: { v: f.text('内容'), then: f.text('结果', { optional: true }) } }, async ({ db, write }, { v, then }) => {
+  defineOp(row('probeWrite', 'none', { v: f.text('内容'), then: f.text('结果', { optional: true }) }), async ({ db, write }, { v, then }) => {
     await new Promise((r) => setTimeout(r, 1))
     return write(() => {
       db.prepare('INSERT INTO probe (v) VALUES (?)').run(v)
@@ -21,18 +26,18 @@ register(
       return ok(v)
     })
   }),
-  defineOp({ name: 'probeSync', auth: false, write: true, fields: { v: f.text('内容') } }, ({ db }, { v }) => {
+  defineOp({ ...row('probeSync', 'none', { v: f.text('内容') }), write: true }, ({ db }, { v }) => {
     db.prepare('INSERT INTO probe (v) VALUES (?)').run(v)
     return v === 'no' ? refuse('不行') : ok(v)
   }),
-  defineOp({ name: 'probeRead', auth: false, fields: {} }, ({ db }) => ok((db.prepare('SELECT COUNT(*) n FROM probe').get() as { n: number }).n)),
-  defineOp({ name: 'probeBare', auth: false, fields: { as: f.text('形式') } }, (_ctx, { as }) =>
+  defineOp(row('probeRead', 'none', {}), ({ db }) => ok((db.prepare('SELECT COUNT(*) n FROM probe').get() as { n: number }).n)),
+  defineOp(row('probeBare', 'none', { as: f.text('形式') }), (_ctx, { as }) =>
     as === 'text' ? bare('7') : as === 'list' ? bare([1, 2]) : as === 'record' ? bare({ title: '标题', n: 0 }) : fail('不行'),
   ),
 )
 
 // Types: a public operation has no teacher, and the input follows the field kinds.
-defineOp({ name: 'typesOnly', auth: false, fields: { a: f.text('甲', { optional: true }), b: f.code('乙') } }, (ctx, input) => {
+defineOp(row('typesOnly', 'none', { a: f.text('甲', { optional: true }), b: f.code('乙') }), (ctx, input) => {
   // @ts-expect-error a public operation has no signed-in teacher
   void ctx.teacher
   const a: string | undefined = input.a
@@ -41,9 +46,9 @@ defineOp({ name: 'typesOnly', auth: false, fields: { a: f.text('甲', { optional
   const c: string = input.a
   return ok([a, b, c])
 })
-defineOp({ name: 'typesOnly2', auth: true, fields: {} }, (ctx) => ok(ctx.teacher.id))
+defineOp(row('typesOnly2', 'session', {}), (ctx) => ok(ctx.teacher.id))
 // @ts-expect-error a whole-transaction handler cannot be asynchronous
-defineOp({ name: 'typesOnly3', auth: false, write: true, fields: {} }, async () => ok())
+defineOp({ ...row('typesOnly3', 'none', {}), write: true }, async () => ok())
 
 describe('field kinds', () => {
   const fields = {

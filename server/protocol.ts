@@ -1,16 +1,17 @@
 /**
- * The server protocol: decoding "paramJson", the answer envelope, and `defineOp`, which declares
- * one operation by its name, whether it needs a session, and the kinds of its fields.
+ * The server protocol: decoding "paramJson", the answer envelope, and `defineOp`, which gives one
+ * operation of the table (protocol/ops.ts) its handler.
  *
- * - Fields are built with `f`; each kind carries the label a refusal names ("请输入手机号",
- *   "手机号不正确", "密码过长"), and the handler's input is typed from them.
- * - `auth: true`: the context has `teacher` (no valid session answers "-99" before the handler
- *   runs). A public operation has no `teacher` in its context; reading it does not compile.
+ * - The row says who may call the operation and the kinds of its fields (protocol/fields.ts); the
+ *   handler's input is typed from them, and a name that is not in the table does not compile.
+ * - `access: 'session'` or `'teacher'`: the context has `teacher` (no valid session answers "-99"
+ *   before the handler runs; `teacher` also refuses a teacher not yet effective). A public
+ *   operation has no `teacher` in its context; reading it does not compile.
  * - Answers: `ok(payload, extra?)`, `fail(text)`, or `bare(body)` for the few operations whose body
  *   is a text, list or record without the envelope. `refuse(text)` thrown anywhere answers
  *   `fail(text)` and rolls back the write it interrupts.
- * - `auth: true` also gives `ctx.session`, the hash of the request's session identifier, for what
- *   is bound to one session (the proof of a two-step change).
+ * - A signed-in context also has `ctx.session`, the hash of the request's session identifier, for
+ *   what is bound to one session (the proof of a two-step change).
  * - Reads take no lock (WAL): plain statements, or `ctx.read(fn)` when several reads must agree.
  * - Writes: `await ctx.write(fn)` runs `fn` (synchronous) in one BEGIN IMMEDIATE transaction. Slow
  *   work (password hashing) happens before it, never inside; check again inside what may have
@@ -24,18 +25,14 @@
  * - Inside a record field (`f.any`): `recordOf`, `idOf` and `wholeOf` (an identifier or number sent
  *   as a number or as a text of digits reads the same); account passwords: `passwordRefusal`.
  *
- *   const changePwd = defineOp(
- *     { name: 'changePwd', auth: true, fields: { oldPwd: f.text('原密码', { max: 64 }), pwd: f.text('新密码', { max: 64 }) } },
- *     async (ctx, { oldPwd, pwd }) => {
- *       if (!(await verifyPassword(oldPwd, teachers.byId(ctx.db, ctx.teacher.id)?.pwd_hash))) return fail('原密码错误')
- *       const hash = await hashPassword(pwd) // off the event loop, outside the transaction
- *       return ctx.write(() => {
- *         teachers.setPassword(ctx.db, ctx.teacher.id, hash)
- *         return ok('修改成功')
- *       })
- *     },
- *   )
- *   register(changePwd) // once per module; server/ops/index.ts imports the module
+ *   const resetPwd = defineOp(ops.resetPwd, async (ctx, { pwd, newpwd }) => {
+ *     const hash = await hashPassword(pwd) // off the event loop, outside the transaction
+ *     return ctx.write(() => {
+ *       teachers.setPassword(ctx.db, ctx.teacher.id, hash)
+ *       return ok('修改成功')
+ *     })
+ *   })
+ *   register(resetPwd) // once per module; server/ops/index.ts imports the module
  */
 import type { DB } from './db'
 import type { Sms } from './sms'
@@ -43,6 +40,8 @@ import type { ServerSettings } from './config'
 import type { Teacher } from './data/teachers'
 import type { FastifyBaseLogger } from 'fastify'
 import { sha256 } from './secrets'
+import { checkFields, type Fields, type Input, type InputOf } from '../protocol/fields'
+import type { Access, OpName, OpRow } from '../protocol/ops'
 
 export type { Teacher }
 
@@ -66,6 +65,10 @@ export const ok = (resMessage: unknown = '', extra: Record<string, unknown> = {}
 export const fail = (resMessage: string, resCode = '1'): Envelope => ({ resCode, resMessage })
 export const notSignedIn = () => fail('请先登录', '-99')
 export const BUSY = '服务器繁忙，请稍后再试'
+/** The state of a teacher who may use every screen. */
+export const EFFECTIVE = 1
+/** The answer to an operation of an effective teacher's screens, for a teacher not yet effective. */
+export const NOT_EFFECTIVE = '您当前尚未生效，成为生效教师，您就可以在平台开课招生啦！'
 
 /** A refusal thrown from inside a handler or a write; the write in progress is rolled back. */
 export class Refusal extends Error {
@@ -79,107 +82,7 @@ export const refuse = (text: string, code = '1'): never => {
 
 // ---- field kinds ----
 
-export type Kind = 'text' | 'number' | 'int' | 'code' | 'numOrText' | 'any'
-type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
-
-export interface Field<T> {
-  readonly kind: Kind
-  readonly label: string
-  readonly optional: boolean
-  /** Decodes a value that is present (not undefined or null). */
-  readonly check: (v: unknown) => Checked<T>
-  /** Phantom: the decoded type. */
-  readonly _type?: T
-}
-
-type Optional = { optional?: boolean }
-type Out<T, O> = O extends { optional: true } ? T | undefined : T
-/** Text lengths (`max`) for texts; value ranges (`min`, `max`) for numbers. */
-type TextOpts = Optional & { max?: number }
-type NumOpts = Optional & { min?: number; max?: number }
-
-const good = <T>(value: T): Checked<T> => ({ ok: true, value })
-const bad = (message: string): Checked<never> => ({ ok: false, message })
-
-function field<T>(kind: Kind, label: string, optional: boolean | undefined, check: (v: unknown) => Checked<T>): Field<T> {
-  return { kind, label, optional: optional === true, check }
-}
-
-const lengthCheck = (label: string, max: number | undefined, s: string): Checked<string> =>
-  max !== undefined && s.length > max ? bad(`${label}过长`) : good(s)
-
-function rangeCheck(label: string, o: NumOpts, n: number): Checked<number> {
-  if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) return bad(`${label}不正确`)
-  return good(n)
-}
-
-const NUM_TEXT = /^-?\d+(\.\d+)?$/
-const INT_TEXT = /^-?\d+$/
-
-/** Field constructors; the first argument is the label that refusals name. */
-export const f = {
-  /** A text, as sent. */
-  text<const O extends TextOpts = {}>(label: string, opts?: O): Field<Out<string, O>> {
-    const o: TextOpts = opts ?? {}
-    return field('text', label, o.optional, (v) => (typeof v === 'string' ? lengthCheck(label, o.max, v) : bad(`${label}不正确`))) as never
-  },
-  /** A state code or identifier, sent as an integer or as a text of digits. */
-  code<const O extends NumOpts = {}>(label: string, opts?: O): Field<Out<number, O>> {
-    const o: NumOpts = opts ?? {}
-    return field('code', label, o.optional, (v) => {
-      const n = typeof v === 'number' ? v : typeof v === 'string' && INT_TEXT.test(v.trim()) ? Number(v.trim()) : NaN
-      return Number.isSafeInteger(n) ? rangeCheck(label, o, n) : bad(`${label}不正确`)
-    }) as never
-  },
-  /** An integer sent as a JSON number. */
-  int<const O extends NumOpts = {}>(label: string, opts?: O): Field<Out<number, O>> {
-    const o: NumOpts = opts ?? {}
-    return field('int', label, o.optional, (v) => (typeof v === 'number' && Number.isSafeInteger(v) ? rangeCheck(label, o, v) : bad(`${label}不正确`))) as never
-  },
-  /** A finite JSON number. */
-  number<const O extends NumOpts = {}>(label: string, opts?: O): Field<Out<number, O>> {
-    const o: NumOpts = opts ?? {}
-    return field('number', label, o.optional, (v) => (typeof v === 'number' && Number.isFinite(v) ? rangeCheck(label, o, v) : bad(`${label}不正确`))) as never
-  },
-  /** A decimal sent as a number or as a text; kept as the text sent (trimmed), so no digit is rounded. */
-  numOrText<const O extends TextOpts = {}>(label: string, opts?: O): Field<Out<string, O>> {
-    const o: TextOpts = opts ?? {}
-    return field('numOrText', label, o.optional, (v) => {
-      if (typeof v === 'string') {
-        if (o.max !== undefined && v.length > o.max) return bad(`${label}过长`)
-        return NUM_TEXT.test(v.trim()) ? good(v.trim()) : bad(`${label}不正确`)
-      }
-      return typeof v === 'number' && Number.isFinite(v) ? lengthCheck(label, o.max, String(v)) : bad(`${label}不正确`)
-    }) as never
-  },
-  /** Any JSON value; the handler checks it. */
-  any<const O extends Optional = {}>(label: string, opts?: O): Field<Out<unknown, O>> {
-    return field('any', label, opts?.optional, (v) => good(v)) as never
-  },
-}
-
-export type Fields = Record<string, Field<unknown>>
-export type InputOf<F extends Fields> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never }
-export type Input = Record<string, unknown>
-
-/** Decodes the declared fields; the refusal text for the first bad one. */
-export function checkFields<F extends Fields>(fields: F, raw: Input): { ok: true; input: InputOf<F> } | { ok: false; message: string } {
-  const input: Input = {}
-  for (const [name, spec] of Object.entries(fields)) {
-    const v = raw[name]
-    if (v === undefined || v === null) {
-      if (spec.optional) {
-        input[name] = undefined
-        continue
-      }
-      return { ok: false, message: spec.kind === 'text' || spec.kind === 'numOrText' ? `请输入${spec.label}` : `缺少${spec.label}` }
-    }
-    const c = spec.check(v)
-    if (!c.ok) return c
-    input[name] = c.value
-  }
-  return { ok: true, input: input as InputOf<F> }
-}
+export { f, checkFields, type Field, type Fields, type Input, type InputOf, type Kind } from '../protocol/fields'
 
 // ---- operations ----
 
@@ -206,34 +109,30 @@ export interface SignedInContext extends Context {
   session: string
 }
 
-export interface OpSpec<A extends boolean, F extends Fields, W extends boolean> {
-  name: string
-  /** true: needs a valid session; false for the few operations a signed-out teacher may call. */
-  auth: A
-  fields: F
-  /** true: the whole (synchronous) handler runs in one write transaction. */
-  write?: W
-}
+/** An operation's row of the table, and whether its whole (synchronous) handler runs in one write transaction. */
+export type OpSpec<R extends Row, W extends boolean> = R & { write?: W }
+type Row = OpRow<OpName>
 
-type CtxOf<A extends boolean> = A extends true ? SignedInContext : Context
-export type Handler<A extends boolean, F extends Fields, W extends boolean> = (
+type CtxOf<A extends Access> = A extends 'none' ? Context : SignedInContext
+export type Handler<A extends Access, F extends Fields, W extends boolean> = (
   ctx: CtxOf<A>,
   input: InputOf<F>,
 ) => W extends true ? Answer : Answer | Promise<Answer>
 
 export interface Operation {
-  readonly name: string
-  readonly auth: boolean
+  readonly name: OpName
+  readonly access: Access
   readonly fields: Fields
   readonly write: boolean
   readonly handle: (ctx: SignedInContext, input: Input) => Answer | Promise<Answer>
 }
 
-export function defineOp<A extends boolean, F extends Fields, W extends boolean = false>(spec: OpSpec<A, F, W>, handler: Handler<A, F, W>): Operation {
-  return { name: spec.name, auth: spec.auth, fields: spec.fields, write: spec.write === true, handle: handler as Operation['handle'] }
+/** Declares the handler of one operation of the table: `defineOp(ops.wallet, handler)`, or `{ ...ops.coordinate, write: true }`. */
+export function defineOp<R extends Row, W extends boolean = false>(spec: OpSpec<R, W>, handler: Handler<R['access'], R['fields'], W>): Operation {
+  return { name: spec.name, access: spec.access, fields: spec.fields, write: spec.write === true, handle: handler as Operation['handle'] }
 }
 
-const registry = new Map<string, Operation>()
+const registry = new Map<OpName, Operation>()
 
 export function register(...ops: Operation[]) {
   for (const op of ops) {
@@ -242,7 +141,9 @@ export function register(...ops: Operation[]) {
   }
 }
 
-export const operation = (name: string) => registry.get(name)
+export const operation = (name: unknown) => registry.get(name as OpName)
+/** The names registered so far (every operation of the table once the modules are imported). */
+export const registered = () => [...registry.keys()]
 
 // ---- running an operation ----
 
@@ -283,7 +184,7 @@ export interface Env {
 
 /** Decodes, checks and runs one request; busy and refusals become answers, other faults are thrown. */
 export async function dispatch(env: Env, raw: Input): Promise<Answer> {
-  const op = operation(raw.api as string)
+  const op = operation(raw.api)
   if (!op) return fail('未知的操作')
   const checked = checkFields(op.fields, raw)
   if (!checked.ok) return fail(checked.message)
@@ -300,9 +201,10 @@ export async function dispatch(env: Env, raw: Input): Promise<Answer> {
       read: (fn) => db.transaction(fn).deferred(),
       log: env.log,
     }
-    if (op.auth) {
+    if (op.access !== 'none') {
       const teacher = env.teacherOfSession(raw.sessionId)
       if (!teacher) return notSignedIn()
+      if (op.access === 'teacher' && teacher.status !== EFFECTIVE) return fail(NOT_EFFECTIVE)
       ;(ctx as SignedInContext).teacher = teacher
       ;(ctx as SignedInContext).session = sha256(raw.sessionId as string)
     }

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import type { Teacher } from './data/teachers'
 import * as personal from './data/personal'
-import { fail, notSignedIn, ok, refuse, writeTransaction, Refusal, type Envelope } from './protocol'
+import { EFFECTIVE, NOT_EFFECTIVE, fail, notSignedIn, ok, refuse, writeTransaction, Refusal, type Envelope } from './protocol'
 import { MEDIA_FOLDER, UPLOAD_LIMITS, incomingFolder, newMediaPath, sniffMedia, type MediaKind } from './files'
 
 /** The multipart form of an upload: one file and the two texts "sessionId" and "api". */
@@ -94,6 +94,7 @@ export async function upload(req: FastifyRequest, env: UploadEnv): Promise<Envel
     if (refusal) return fail(refusal)
     const teacher = env.teacherOfSession(texts.sessionId)
     if (!teacher) return notSignedIn()
+    if (teacher.status !== EFFECTIVE) return fail(NOT_EFFECTIVE)
     const wanted = API[texts.api ?? '']
     if (!wanted || !kind || !stored || wanted !== kind) return fail('请求格式有误')
     const type = sniffMedia(head(tmp))

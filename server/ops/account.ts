@@ -1,4 +1,5 @@
 import { bare, register, ok, fail, refuse, defineOp, f, MOBILE } from '../protocol'
+import { ops } from '../../protocol/ops'
 import * as teachers from '../data/teachers'
 import * as sessions from '../data/sessions'
 import * as messages from '../data/messages'
@@ -13,7 +14,7 @@ const NEEDS_ACCOUNT = new Set(['5', '6', '8', '9', '11'])
 const NEEDS_NEW_NUMBER = new Set(['7', '10'])
 
 const getSmsCode = defineOp(
-  { name: 'getSmsCode', auth: false, fields: { tel: f.numOrText('手机号', { max: 20 }), type: f.code('验证码类型') } },
+  ops.getSmsCode,
   ({ db, sms, write, log }, input) => {
     const tel = input.tel
     const type = String(input.type)
@@ -36,17 +37,7 @@ const getSmsCode = defineOp(
 )
 
 const teacherLogin = defineOp(
-  {
-    name: 'teacherLogin',
-    auth: false,
-    fields: {
-      type: f.code('登录方式'),
-      tel: f.text('手机号', { optional: true, max: 20 }),
-      smsCode: f.text('验证码', { optional: true, max: 10 }),
-      info: f.text('手机号', { optional: true, max: 20 }),
-      pwd: f.text('密码', { optional: true, max: 64 }),
-    },
-  },
+  ops.teacherLogin,
   async ({ db, sms, now, uuid, write }, input) => {
     if (input.type === 0) {
       const tel = (input.tel ?? '').trim()
@@ -98,6 +89,6 @@ const teacherLogin = defineOp(
 )
 
 /** The unread count comes back as a bare number text. */
-const unreadNewsNumb = defineOp({ name: 'unreadNewsNumb', auth: true, fields: {} }, ({ db, teacher }) => bare(String(messages.unread(db, teacher.id))))
+const unreadNewsNumb = defineOp(ops.unreadNewsNumb, ({ db, teacher }) => bare(String(messages.unread(db, teacher.id))))
 
 register(getSmsCode, teacherLogin, unreadNewsNumb)

@@ -1,4 +1,5 @@
 import { bare, register, ok, fail, refuse, defineOp, f, writeTransaction, idOf, recordOf as rec, type Context, type SignedInContext } from '../protocol'
+import { ops } from '../../protocol/ops'
 import type { DB } from '../db'
 import * as cert from '../data/cert'
 import * as files from '../data/certFiles'
@@ -119,32 +120,7 @@ function slotOf(v: unknown, own: Set<string>): Slot {
 }
 
 const examine = defineOp(
-  {
-    name: 'examine',
-    auth: true,
-    fields: {
-      // Bounded by the photo form's size; the picture's own limit is checked when it is decoded.
-      img: f.text('头像', { optional: true }),
-      identityId: f.text('身份', { optional: true, max: 20 }),
-      high_education: f.text('最高学历', { optional: true, max: 20 }),
-      week: f.any('开课时间', { optional: true }),
-      name: f.text('姓名', { optional: true, max: 30 }),
-      sfz_num: f.text('身份证号', { optional: true, max: 30 }),
-      sex: f.code('性别', { optional: true, min: 0, max: 1 }),
-      sfz: f.any('身份证', { optional: true }),
-      teacherProve: f.any('教师证', { optional: true }),
-      studentProve: f.any('学生证', { optional: true }),
-      educateProve: f.any('学历证', { optional: true }),
-      majorProve: f.any('专业资质证', { optional: true }),
-      other: f.any('其它证件', { optional: true }),
-      work: f.text('工作单位', { optional: true, max: 50 }),
-      school: f.text('毕业院校', { optional: true, max: 50 }),
-      introduce: f.text('简介', { optional: true, max: 500 }),
-      schoolAge: f.number('教龄', { optional: true }),
-      subject: f.any('科目', { optional: true }),
-      addr: f.any('地址', { optional: true }),
-    },
-  },
+  ops.examine,
   async (ctx, input) => {
     const { db, teacher } = ctx
     const tid = teacher.id
@@ -254,12 +230,12 @@ function removeReplaced(ctx: SignedInContext, replaced: unknown[]) {
   files.removeUnused(ctx.settings.dataDir, tid, files.pathsIn(replaced), inUse)
 }
 
-const examineInfo = defineOp({ name: 'examineInfo', auth: true, fields: {} }, async (ctx) => {
+const examineInfo = defineOp(ops.examineInfo, async (ctx) => {
   await approveDue(ctx.db, ctx.now())
   return ok(recordOf(ctx, ctx.teacher.id))
 })
 
-const submitExamine = defineOp({ name: 'submitExamine', auth: true, fields: {} }, async (ctx) => {
+const submitExamine = defineOp(ops.submitExamine, async (ctx) => {
   const { db, teacher, now } = ctx
   const { settings } = ctx
   const delay = settings.demo && settings.demoApproveDelay > 0 ? settings.demoApproveDelay * 1000 : 0
@@ -283,7 +259,7 @@ const submitExamine = defineOp({ name: 'submitExamine', auth: true, fields: {} }
   return ok('提交成功')
 })
 
-const clearTemp = defineOp({ name: 'clearTemp', auth: true, fields: {} }, async (ctx) => {
+const clearTemp = defineOp(ops.clearTemp, async (ctx) => {
   const { db, teacher } = ctx
   await approveDue(db, ctx.now())
   const discarded = await ctx.write(() => {
@@ -298,7 +274,7 @@ const clearTemp = defineOp({ name: 'clearTemp', auth: true, fields: {} }, async 
 // ---- subjects ----
 
 /** The catalogue as a bare body: category names as members, in the platform's order. */
-const getSubjectList = defineOp({ name: 'getSubjectList', auth: true, fields: {} }, ({ db }) => bare(Object.fromEntries(subjects.catalogue(db))))
+const getSubjectList = defineOp(ops.getSubjectList, ({ db }) => bare(Object.fromEntries(subjects.catalogue(db))))
 
 // ---- experience ----
 
@@ -332,22 +308,18 @@ const experienceRecord = (e: experiences.ExperienceRow) => ({
   status: e.status,
 })
 
-const experienceList = defineOp({ name: 'experienceList', auth: true, fields: {} }, ({ db, teacher }) =>
+const experienceList = defineOp(ops.experienceList, ({ db, teacher }) =>
   ok('', { list: experiences.list(db, teacher.id).map(experienceRecord) }),
 )
 
-const experienceInfo = defineOp({ name: 'experienceInfo', auth: true, fields: { id: f.any('经历') } }, ({ db, teacher }, { id }) => {
+const experienceInfo = defineOp(ops.experienceInfo, ({ db, teacher }, { id }) => {
   const n = idOf(id)
   const e = n === null ? null : experiences.ofTeacher(db, teacher.id, n)
   return e ? ok('', { list: experienceRecord(e) }) : fail('经历不存在')
 })
 
 const addExperience = defineOp(
-  {
-    name: 'addExperience',
-    auth: true,
-    fields: { id: f.any('经历', { optional: true }), start_time: f.any('开始时间'), end_time: f.any('结束时间'), content: f.text('经历', { max: 500 }) },
-  },
+  ops.addExperience,
   ({ db, teacher, now, write }, input) => {
     const start = monthOf(input.start_time, '开始时间', now())
     const end = input.end_time === UNTIL_NOW ? null : monthOf(input.end_time, '结束时间', now())
@@ -373,26 +345,16 @@ const addExperience = defineOp(
 
 const addressRecord = (a: addresses.AddressRow) => ({ id: a.id, province: a.province, city: a.city, area: a.area, address: a.address })
 
-const getAddr = defineOp({ name: 'getAddr', auth: true, fields: {} }, ({ db, teacher }) => ok('', { list: addresses.list(db, teacher.id).map(addressRecord) }))
+const getAddr = defineOp(ops.getAddr, ({ db, teacher }) => ok('', { list: addresses.list(db, teacher.id).map(addressRecord) }))
 
-const getAddrInfo = defineOp({ name: 'getAddrInfo', auth: true, fields: { id: f.any('地址') } }, ({ db, teacher }, { id }) => {
+const getAddrInfo = defineOp(ops.getAddrInfo, ({ db, teacher }, { id }) => {
   const n = idOf(id)
   const a = n === null ? null : addresses.ofTeacher(db, teacher.id, n)
   return a ? ok('', { list: addressRecord(a) }) : fail('地址不存在')
 })
 
 const addAddr = defineOp(
-  {
-    name: 'addAddr',
-    auth: true,
-    fields: {
-      id: f.any('地址', { optional: true }),
-      province: f.text('省份', { max: 20 }),
-      city: f.text('城市', { max: 30 }),
-      area: f.text('区县', { max: 30 }),
-      address: f.text('详细地址', { max: 100 }),
-    },
-  },
+  ops.addAddr,
   ({ db, teacher, write }, input) => {
     const address = input.address.trim()
     if (address === '') return fail('请填写详细地址')
@@ -415,7 +377,7 @@ const addAddr = defineOp(
   },
 )
 
-const delAddr = defineOp({ name: 'delAddr', auth: true, fields: { id: f.any('地址') } }, ({ db, teacher, write }, { id }) => {
+const delAddr = defineOp(ops.delAddr, ({ db, teacher, write }, { id }) => {
   const n = idOf(id)
   if (n === null) return fail('地址不存在')
   return write(() => (addresses.remove(db, teacher.id, n) ? ok('删除成功') : fail('地址不存在')))

@@ -1,8 +1,9 @@
 import { register, ok, fail, defineOp, f } from '../protocol'
+import { ops } from '../../protocol/ops'
 import * as banners from '../data/banners'
 import * as coordinates from '../data/coordinates'
 
-const teacherIndex = defineOp({ name: 'teacherIndex', auth: true, fields: {} }, ({ db, teacher: t, fileUrl }) =>
+const teacherIndex = defineOp(ops.teacherIndex, ({ db, teacher: t, fileUrl }) =>
   ok({
     status: t.status,
     type: t.type,
@@ -17,7 +18,7 @@ const teacherIndex = defineOp({ name: 'teacherIndex', auth: true, fields: {} }, 
 /** The teacher app on Android; the only client that asks. */
 const ANDROID = 2
 
-const version = defineOp({ name: 'version', auth: false, fields: { type: f.code('客户端类型') } }, ({ settings }, { type }) => {
+const version = defineOp(ops.version, ({ settings }, { type }) => {
   if (type !== ANDROID) return fail('客户端类型有误')
   // Without a download address there is nothing to offer: the answer is the installed version,
   // which the app takes as "up to date".
@@ -31,7 +32,7 @@ const inRange = (v: string, limit: number) => {
 }
 
 const coordinate = defineOp(
-  { name: 'coordinate', auth: true, write: true, fields: { lng: f.numOrText('经度', { max: 32 }), lat: f.numOrText('纬度', { max: 32 }) } },
+  { ...ops.coordinate, write: true },
   ({ db, teacher, now }, { lng, lat }) => {
     if (!inRange(lng, 180) || !inRange(lat, 90)) return fail('位置信息有误')
     // Kept as sent: the default position arrives as text and its digits must not be rounded.

@@ -1,4 +1,5 @@
 import { fail, ok, register, defineOp, f, type Context } from '../protocol'
+import { ops } from '../../protocol/ops'
 import * as messages from '../data/messages'
 import { completeFilePaths } from './filePaths'
 
@@ -7,7 +8,7 @@ const MAX_PAGE_SIZE = 50
 const record = (ctx: Context, m: messages.MessageRow) => ({ id: m.id, title: m.title, time: m.time, img: ctx.fileUrl(m.img), content: completeFilePaths(m.content, ctx.fileUrl), status: m.status })
 
 const newsList = defineOp(
-  { name: 'newsList', auth: true, fields: { p: f.code('页码', { min: 1 }), ps: f.code('每页条数', { min: 1 }) } },
+  ops.newsList,
   (ctx, { p, ps }) => {
     const size = Math.min(ps, MAX_PAGE_SIZE)
     const { db, teacher } = ctx
@@ -18,7 +19,7 @@ const newsList = defineOp(
   },
 )
 
-const newsInfo = defineOp({ name: 'newsInfo', auth: true, fields: { id: f.code('消息编号') } }, async (ctx, { id }) => {
+const newsInfo = defineOp(ops.newsInfo, async (ctx, { id }) => {
   const { db, teacher } = ctx
   // Another teacher's message answers exactly like a missing one.
   const m = messages.ofTeacher(db, teacher.id, id)

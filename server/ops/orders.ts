@@ -1,4 +1,5 @@
 import { bare, fail, ok, register, defineOp, f, refuse, type Context, type SignedInContext } from '../protocol'
+import { ops } from '../../protocol/ops'
 import type { DB } from '../db'
 import * as orders from '../data/orders'
 import * as lessons from '../data/lessons'
@@ -112,13 +113,13 @@ function dueLesson(order: orders.OrderRow, lesson: lessons.LessonRow | null): le
 
 const orderId = { id: f.code('订单编号') }
 
-const orderNum = defineOp({ name: 'orderNum', auth: true, fields: {} }, ({ db, teacher }) => {
+const orderNum = defineOp(ops.orderNum, ({ db, teacher }) => {
   const c = orders.counts(db, teacher.id)
   return bare([c.all, ...orders.ORDER_STATES.map((s) => c.byStatus.get(s) ?? 0)])
 })
 
 const teacherOrder = defineOp(
-  { name: 'teacherOrder', auth: true, fields: { p: f.code('页码', { min: 1 }), ps: f.code('每页条数', { min: 1 }), type: f.code('订单类型') } },
+  ops.teacherOrder,
   (ctx, { p, ps, type }) => {
     if (!ORDER_TYPES.has(type)) return fail('订单类型有误')
     const status = ORDER_TYPES.get(type)!
@@ -131,12 +132,12 @@ const teacherOrder = defineOp(
   },
 )
 
-const teacherOrderInfo = defineOp({ name: 'teacherOrderInfo', auth: true, fields: orderId }, async (ctx, { id }) => {
+const teacherOrderInfo = defineOp(ops.teacherOrderInfo, async (ctx, { id }) => {
   const { order, lesson } = await current(ctx, id)
   return ok(detailRecord(ctx, order, lesson))
 })
 
-const changlianjie = defineOp({ name: 'changlianjie', auth: true, fields: orderId }, async (ctx, { id }) => {
+const changlianjie = defineOp(ops.changlianjie, async (ctx, { id }) => {
   const { order, lesson } = await current(ctx, id)
   if (order.status !== orders.IN_PROGRESS || !lesson) return ok('5')
   return ok(String(lesson.state))
@@ -145,7 +146,7 @@ const changlianjie = defineOp({ name: 'changlianjie', auth: true, fields: orderI
 const startLesson = defineOp(
   // `time` is the phone's clock; the start is taken from the server's, so a wrong phone clock
   // neither lengthens nor shortens a paid lesson.
-  { name: 'startLesson', auth: true, write: true, fields: { ...orderId, time: f.code('上课时间', { min: 0 }) } },
+  { ...ops.startLesson, write: true },
   ({ db, teacher, now, settings }, { id }) => {
     const order = ownOrder(db, teacher.id, id)
     const lesson = dueLesson(order, lessons.due(db, order.id))
@@ -157,7 +158,7 @@ const startLesson = defineOp(
   },
 )
 
-const returnLesson = defineOp({ name: 'returnLesson', auth: true, write: true, fields: orderId }, ({ db, teacher }, { id }) => {
+const returnLesson = defineOp({ ...ops.returnLesson, write: true }, ({ db, teacher }, { id }) => {
   const order = ownOrder(db, teacher.id, id)
   const lesson = dueLesson(order, lessons.due(db, order.id))
   if (lesson.state === lessons.CONFIRMED) return fail('学生已确认上课，不能取消')
@@ -166,7 +167,7 @@ const returnLesson = defineOp({ name: 'returnLesson', auth: true, write: true, f
   return ok('已取消上课')
 })
 
-const endlesson2 = defineOp({ name: 'endlesson2', auth: true, write: true, fields: orderId }, ({ db, teacher, now }, { id }) => {
+const endlesson2 = defineOp({ ...ops.endlesson2, write: true }, ({ db, teacher, now }, { id }) => {
   // Read and changed in one write transaction: of two ends of the same lesson, the second finds
   // the next lesson due and not started, so a lesson is counted and credited once.
   const order = ownOrder(db, teacher.id, id)
@@ -183,7 +184,7 @@ const inRange = (v: string, limit: number) => {
 }
 
 const warning = defineOp(
-  { name: 'warning', auth: true, write: true, fields: { order_id: f.code('订单编号'), lng: f.numOrText('经度', { max: 32 }), lat: f.numOrText('纬度', { max: 32 }) } },
+  { ...ops.warning, write: true },
   ({ db, teacher, now }, { order_id, lng, lat }) => {
     const order = ownOrder(db, teacher.id, order_id)
     if (!inRange(lng, 180) || !inRange(lat, 90)) return fail('位置信息有误')
@@ -192,10 +193,10 @@ const warning = defineOp(
   },
 )
 
-const commentNum = defineOp({ name: 'commentNum', auth: true, fields: {} }, ({ db, teacher }) => bare(comments.counts(db, teacher.id)))
+const commentNum = defineOp(ops.commentNum, ({ db, teacher }) => bare(comments.counts(db, teacher.id)))
 
 const commentTeacher = defineOp(
-  { name: 'commentTeacher', auth: true, fields: { p: f.code('页码', { min: 1 }), ps: f.code('每页条数', { min: 1 }), type: f.code('评价类型', { min: 0, max: 3 }) } },
+  ops.commentTeacher,
   (ctx, { p, ps, type }) => {
     const kind = type === 0 ? null : type
     const size = Math.min(ps, MAX_PAGE_SIZE)

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { bare, defineOp, f, fail, ok, refuse, register } from '../protocol'
+import { ops } from '../../protocol/ops'
 import * as personal from '../data/personal'
 import * as experiences from '../data/certExperience'
 import { completeFilePaths } from './filePaths'
@@ -7,9 +8,9 @@ import { fileOnDisk, removeUpload } from '../files'
 
 // ---- teaching subjects ----
 
-const getTeacherSub = defineOp({ name: 'getTeacherSub', auth: true, fields: {} }, ({ db, teacher }) => ok(personal.subjects(db, teacher.id)))
+const getTeacherSub = defineOp(ops.getTeacherSub, ({ db, teacher }) => ok(personal.subjects(db, teacher.id)))
 
-const getTeacherSubjectInfo = defineOp({ name: 'getTeacherSubjectInfo', auth: true, fields: { id: f.code('授课信息') } }, ({ db, teacher, read }, { id }) =>
+const getTeacherSubjectInfo = defineOp(ops.getTeacherSubjectInfo, ({ db, teacher, read }, { id }) =>
   read(() => {
     const s = personal.subjectOf(db, teacher.id, id)
     if (!s) return fail('授课信息不存在')
@@ -27,11 +28,11 @@ const getTeacherSubjectInfo = defineOp({ name: 'getTeacherSubjectInfo', auth: tr
 
 // ---- trial bookings: bare answers ----
 
-const bookList = defineOp({ name: 'bookList', auth: true, fields: {} }, ({ db, teacher }) =>
+const bookList = defineOp(ops.bookList, ({ db, teacher }) =>
   bare(personal.bookings(db, teacher.id).map((b) => ({ id: b.id, status: b.status, time: `${b.date} ${b.time}`, subject_name: b.subject_name }))),
 )
 
-const bookInfo = defineOp({ name: 'bookInfo', auth: true, fields: { id: f.code('预约') }, write: true }, ({ db, teacher, fileUrl }, { id }) => {
+const bookInfo = defineOp({ ...ops.bookInfo, write: true }, ({ db, teacher, fileUrl }, { id }) => {
   const b = personal.bookingOf(db, teacher.id, id)
   if (!b) return fail('预约不存在')
   personal.markBookingRead(db, teacher.id, id)
@@ -44,7 +45,7 @@ const bookInfo = defineOp({ name: 'bookInfo', auth: true, fields: { id: f.code('
 const CODE_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 const newCode = () => 'LD' + Array.from({ length: 4 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('')
 
-const getInvitationCode = defineOp({ name: 'getInvitationCode', auth: true, fields: {} }, async ({ db, teacher, write }) => {
+const getInvitationCode = defineOp(ops.getInvitationCode, async ({ db, teacher, write }) => {
   const code = personal.invitationCode(db, teacher.id)
   if (code) return ok('', { code })
   // One code per teacher, made on first ask; a code someone else holds is never given twice.
@@ -60,13 +61,13 @@ const getInvitationCode = defineOp({ name: 'getInvitationCode', auth: true, fiel
   })
 })
 
-const invitationAdv = defineOp({ name: 'invitationAdv', auth: true, fields: {} }, ({ db, fileUrl }) => ok(fileUrl(personal.invitationPicture(db))))
+const invitationAdv = defineOp(ops.invitationAdv, ({ db, fileUrl }) => ok(fileUrl(personal.invitationPicture(db))))
 
 // ---- help ----
 
-const help = defineOp({ name: 'help', auth: true, fields: { data: f.any('内容', { optional: true }) } }, ({ db }) => ok(personal.helpTopics(db)))
+const help = defineOp(ops.help, ({ db }) => ok(personal.helpTopics(db)))
 
-const helpInfo = defineOp({ name: 'helpInfo', auth: true, fields: { id: f.code('问题') } }, ({ db, fileUrl }, { id }) => {
+const helpInfo = defineOp(ops.helpInfo, ({ db, fileUrl }, { id }) => {
   const t = personal.helpTopic(db, id)
   return t ? ok({ question: t.question, answer: completeFilePaths(t.answer, fileUrl) }) : fail('问题不存在')
 })
@@ -78,7 +79,7 @@ const yuan = (cents: number) => (cents % 100 === 0 ? String(cents / 100) : (cent
 
 const GOOD = 1
 
-const myHome = defineOp({ name: 'myHome', auth: true, fields: {} }, ({ db, teacher, fileUrl, read }) =>
+const myHome = defineOp(ops.myHome, ({ db, teacher, fileUrl, read }) =>
   read(() => {
     const h = personal.home(db, teacher.id)
     const c = personal.certPart(db, teacher.id)
@@ -109,15 +110,10 @@ const myHome = defineOp({ name: 'myHome', auth: true, fields: {} }, ({ db, teach
   }),
 )
 
-export const MAX_HOME_TEXT = 2000
+export { MAX_HOME_TEXT } from '../../protocol/ops'
 
 const changeMyhome = defineOp(
-  {
-    name: 'changeMyhome',
-    auth: true,
-    fields: { case: f.text('成功案例', { optional: true, max: MAX_HOME_TEXT }), honor: f.text('荣誉奖励', { optional: true, max: MAX_HOME_TEXT }) },
-    write: true,
-  },
+  { ...ops.changeMyhome, write: true },
   ({ db, teacher }, input) => {
     const given = [input.case, input.honor].filter((t) => t !== undefined)
     if (given.length === 0 || given.some((t) => t!.trim() === '')) return fail('请输入内容')
@@ -127,7 +123,7 @@ const changeMyhome = defineOp(
 )
 
 const delFile = defineOp(
-  { name: 'delFile', auth: true, fields: { data: f.text('文件', { max: 300 }), name: f.text('文件类型', { max: 10 }) } },
+  ops.delFile,
   async ({ db, teacher, settings, write }, { data, name }) => {
     if (name !== 'img' && name !== 'video') return fail('文件类型不正确')
     // Only a plain path inside the files folder, and only one of this teacher's own showcase items.

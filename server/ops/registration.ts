@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { register, ok, fail, defineOp, f, MOBILE, passwordRefusal } from '../protocol'
+import { ops } from '../../protocol/ops'
 import * as teachers from '../data/teachers'
 import * as sessions from '../data/sessions'
 import * as resets from '../data/resets'
@@ -23,17 +24,7 @@ function newInvitationCode(db: DB): string {
 }
 
 const teacherReg = defineOp(
-  {
-    name: 'teacherReg',
-    auth: false,
-    fields: {
-      tel: f.text('手机号', { max: 20 }),
-      pwd: f.text('密码', { max: 64 }),
-      confirmPwd: f.text('确认密码', { max: 64 }),
-      smsCode: f.numOrText('验证码', { max: 10 }),
-      invitationCode: f.text('邀请码', { optional: true, max: 20 }),
-    },
-  },
+  ops.teacherReg,
   async ({ db, sms, now, uuid, write }, input) => {
     const tel = input.tel.trim()
     const { pwd, smsCode } = input
@@ -61,7 +52,7 @@ const teacherReg = defineOp(
 )
 
 const forgetTeacherPwd = defineOp(
-  { name: 'forgetTeacherPwd', auth: false, write: true, fields: { phone: f.numOrText('手机号', { max: 20 }), smsCode: f.numOrText('验证码', { max: 10 }) } },
+  { ...ops.forgetTeacherPwd, write: true },
   ({ db, sms, now, uuid }, { phone: tel, smsCode }) => {
     if (!MOBILE.test(tel)) return fail('请输入正确的电话格式')
     if (!teachers.byTel(db, tel)) return fail('该手机号尚未注册')
@@ -74,7 +65,7 @@ const forgetTeacherPwd = defineOp(
 )
 
 const forgetPwd = defineOp(
-  { name: 'forgetPwd', auth: false, fields: { phone: f.numOrText('手机号', { max: 20 }), pwd: f.text('密码', { max: 64 }) } },
+  ops.forgetPwd,
   async ({ db, now, uuid, write }, { phone: tel, pwd }) => {
     const proofRefusal = () => {
       const proof = resets.latest(db, tel, uuid)

@@ -1,4 +1,5 @@
 import { bare, defineOp, f, fail, idOf, ok, recordOf, refuse, register, wholeOf, type Context } from '../protocol'
+import { ops } from '../../protocol/ops'
 import * as lessons from '../data/lessons'
 import * as orders from '../data/orders'
 import * as schedule from '../data/schedule'
@@ -19,7 +20,7 @@ function dateOf(r: Record<string, unknown>, keys: [string, string, string]) {
 }
 
 /** The seven days of the chosen date's week, Monday first, each with the teacher's lessons of that day. */
-const lesson = defineOp({ name: 'lesson', auth: true, fields: { data: f.any('日期') } }, ({ db, teacher }, { data }) => {
+const lesson = defineOp(ops.lesson, ({ db, teacher }, { data }) => {
   const { y, m, d } = dateOf(recordOf(data), ['y', 'm', 'd'])
   const monday = schedule.weekStart(y, m, d)
   const rows = schedule.lessonsBetween(db, teacher.id, monday, monday + 7 * DAY_S)
@@ -60,14 +61,14 @@ const detail = (ctx: Context, l: schedule.LessonDetailRow) => {
   }
 }
 
-const lessonInfo = defineOp({ name: 'lessonInfo', auth: true, fields: { data: f.code('课程编号') } }, (ctx, { data }) => {
+const lessonInfo = defineOp(ops.lessonInfo, (ctx, { data }) => {
   const l = schedule.lessonOfTeacher(ctx.db, ctx.teacher.id, data)
   // Another teacher's lesson answers exactly like a missing one.
   if (!l || l.order_status === orders.CANCELLED) return fail('课程不存在')
   return bare(detail(ctx, l))
 })
 
-const changeLesson = defineOp({ name: 'changeLesson', auth: true, write: true, fields: { data: f.any('换课信息') } }, ({ db, teacher, now }, { data }) => {
+const changeLesson = defineOp({ ...ops.changeLesson, write: true }, ({ db, teacher, now }, { data }) => {
   const r = recordOf(data)
   const id = idOf(r.lesson_id)
   if (id === null) return fail('课程编号不正确')

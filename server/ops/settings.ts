@@ -1,4 +1,5 @@
 import { bare, register, ok, fail, refuse, defineOp, f, MOBILE, passwordRefusal, type SignedInContext } from '../protocol'
+import { ops } from '../../protocol/ops'
 import * as teachers from '../data/teachers'
 import * as sessions from '../data/sessions'
 import * as resets from '../data/resets'
@@ -9,8 +10,6 @@ import { hashPassword } from '../secrets'
 export const PROOF_WINDOW = 10 * 60 * 1000
 
 // The two-step changes tie their steps to the session that took the first one (`ctx.session`).
-const PHONE = f.numOrText('手机号', { max: 20 })
-const CODE = f.numOrText('验证码', { max: 10 })
 
 /** The teacher's number as it is now, not as it was when the request began. */
 const currentTel = (ctx: SignedInContext) => teachers.byId(ctx.db, ctx.teacher.id)?.tel ?? refuse('账号不存在')
@@ -24,15 +23,15 @@ function proofRefusal(ctx: SignedInContext, purpose: account.ProofPurpose, first
 }
 
 /** The number of the account, as a bare text. */
-const set = defineOp({ name: 'set', auth: true, fields: {} }, ({ teacher }) => bare(teacher.tel))
+const set = defineOp(ops.set, ({ teacher }) => bare(teacher.tel))
 
-const about = defineOp({ name: 'about', auth: true, fields: { data: f.any('内容', { optional: true }) } }, ({ db, settings, fileUrl }) =>
+const about = defineOp(ops.about, ({ db, settings, fileUrl }) =>
   ok('', { img: fileUrl(account.platformSetting(db, 'about_img')), gz_name: account.platformSetting(db, 'gz_name'), tel: settings.hotline }),
 )
 
 /** Step one of a two-step change: the teacher's current number proven by its code of `smsType`. */
-const firstStep = (name: string, smsType: string, purpose: account.ProofPurpose) =>
-  defineOp({ name, auth: true, write: true, fields: { phone: PHONE, smsCode: CODE } }, (ctx, { phone, smsCode }) => {
+const firstStep = (name: 'resetPhone' | 'savePwd', smsType: string, purpose: account.ProofPurpose) =>
+  defineOp({ ...ops[name], write: true }, (ctx, { phone, smsCode }) => {
     if (phone !== currentTel(ctx)) return fail('请输入当前账号的手机号')
     const check = ctx.sms.consume(phone, smsType, smsCode)
     if (!check.ok) return fail(check.message)
@@ -45,7 +44,7 @@ const resetPhone = firstStep('resetPhone', '9', 'phone')
 
 /** Step two: the account moves to a number not yet registered, proven by its type "10" code. */
 const savePhone = defineOp(
-  { name: 'savePhone', auth: true, write: true, fields: { phone: PHONE, smsCode: CODE } },
+  { ...ops.savePhone, write: true },
   (ctx, { phone, smsCode }) => {
     const refused = proofRefusal(ctx, 'phone', '请先验证原手机号')
     if (refused) return fail(refused)
@@ -68,7 +67,7 @@ const savePwd = firstStep('savePwd', '5', 'pwd')
 
 /** Step two: the new password, entered twice. */
 const resetPwd = defineOp(
-  { name: 'resetPwd', auth: true, fields: { pwd: f.text('密码', { max: 64 }), newpwd: f.text('确认密码', { max: 64 }) } },
+  ops.resetPwd,
   async (ctx, { pwd, newpwd }) => {
     const refused = proofRefusal(ctx, 'pwd', '请先验证手机号')
     if (refused) return fail(refused)

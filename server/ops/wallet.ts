@@ -1,4 +1,5 @@
 import { register, ok, fail, defineOp, f, idOf, recordOf, type SignedInContext } from '../protocol'
+import { ops } from '../../protocol/ops'
 import * as wallet from '../data/wallet'
 import { hashPassword, verifyPassword } from '../secrets'
 
@@ -21,7 +22,7 @@ const FORM = '2'
 /** Anything else takes the teacher to the overview: no password yet, locked, already submitted. */
 const ELSEWHERE = '3'
 
-const wallet_ = defineOp({ name: 'wallet', auth: true, fields: {} }, ({ db, teacher, now, read }) => {
+const wallet_ = defineOp(ops.wallet, ({ db, teacher, now, read }) => {
   const fig = read(() => wallet.figures(db, teacher.id, now()))
   return ok({ remainder: wallet.yuan(fig.balance), num1: wallet.yuan(fig.expected), num2: wallet.yuan(fig.earned), num3: wallet.yuan(fig.week), num4: wallet.yuan(fig.month) })
 })
@@ -32,7 +33,7 @@ const dayHeading = (ms: number) => {
 }
 
 /** The newest movements, grouped by platform day, newest first. */
-const walletDetail = defineOp({ name: 'walletDetail', auth: true, fields: {} }, ({ db, teacher }) => {
+const walletDetail = defineOp(ops.walletDetail, ({ db, teacher }) => {
   const groups: { date: string; list: { name: string; time: number; result: string; money: string }[] }[] = []
   for (const r of wallet.history(db, teacher.id, HISTORY_LIMIT)) {
     const date = dayHeading(r.created_at)
@@ -47,16 +48,16 @@ const walletDetail = defineOp({ name: 'walletDetail', auth: true, fields: {} }, 
   return ok(groups)
 })
 
-const validateWindow = defineOp({ name: 'validate_withdrawals_time', auth: true, fields: {} }, ({ db, now, settings }) =>
+const validateWindow = defineOp(ops.validate_withdrawals_time, ({ db, now, settings }) =>
   wallet.windowOpen(db, settings.withdrawDays, now()) ? ok('可以提现') : fail(wallet.windowText(settings.withdrawDays)),
 )
 
-const bankInfo = defineOp({ name: 'bankInfo', auth: true, fields: {} }, ({ db, teacher }) => {
+const bankInfo = defineOp(ops.bankInfo, ({ db, teacher }) => {
   const d = wallet.bankDetails(db, teacher.id)
   return ok(d ? { bank_id: d.bank_id, name: d.bank, bank_name: d.holder, bank_card: d.card, bank_address: d.address } : { bank_id: '', name: '', bank_name: '', bank_card: '', bank_address: '' })
 })
 
-const cardList = defineOp({ name: 'cardList', auth: true, fields: {} }, ({ db, fileUrl }) =>
+const cardList = defineOp(ops.cardList, ({ db, fileUrl }) =>
   ok(wallet.banks(db).map((b) => ({ id: b.id, name: b.name, img: fileUrl(b.img) }))),
 )
 
@@ -107,7 +108,7 @@ const isDuplicate = (ctx: SignedInContext, form: Form) =>
   wallet.sameSince(ctx.db, { teacherId: ctx.teacher.id, cents: form.cents, bankId: form.bankId, card: form.card }, ctx.now() - DUPLICATE_MS)
 const DUPLICATE = '该提现申请已提交，请勿重复提交'
 
-const withdrawals = defineOp({ name: 'withdrawals', auth: true, fields: { id: f.any('提现信息') } }, async (ctx, { id }) => {
+const withdrawals = defineOp(ops.withdrawals, async (ctx, { id }) => {
   const { db, teacher, now, write } = ctx
   const pwd = recordOf(id).pwd ?? ''
   const stored = wallet.pwdOf(db, teacher.id)
@@ -167,7 +168,7 @@ const withdrawals = defineOp({ name: 'withdrawals', auth: true, fields: { id: f.
 // The proof of the SMS step holds for the session that took it only (`ctx.session`).
 
 const walletPwd = defineOp(
-  { name: 'walletPwd', auth: true, write: true, fields: { tel: f.numOrText('手机号', { max: 20 }), smsCode: f.numOrText('验证码', { max: 10 }) } },
+  { ...ops.walletPwd, write: true },
   ({ db, sms, now, teacher, session }, { tel, smsCode }) => {
     if (tel !== teacher.tel) return fail('请输入本人注册的手机号')
     const check = sms.consume(tel, '6', smsCode)
@@ -177,7 +178,7 @@ const walletPwd = defineOp(
   },
 )
 
-const creatWalletPwd = defineOp({ name: 'creatWalletPwd', auth: true, fields: { pwd: f.text('提现密码', { max: 20 }) } }, async ({ db, now, teacher, session, write }, { pwd }) => {
+const creatWalletPwd = defineOp(ops.creatWalletPwd, async ({ db, now, teacher, session, write }, { pwd }) => {
   const proofRefusal = () => {
     const p = wallet.proof(db, teacher.id, session)
     if (!p) return '请先通过短信验证手机号'

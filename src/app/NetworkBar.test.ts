@@ -32,13 +32,13 @@ describe('networkState', () => {
     const { down } = runCtrl(() => networkState(async () => {}))
     expect(down.value).toBe(false)
 
-    server.on('ping', () => HttpResponse.error())
-    await Init.call({ api: 'ping' })
+    server.on('teacherIndex', () => HttpResponse.error())
+    await Init.call({ api: 'teacherIndex' })
     expect(down.value).toBe(true)
 
     vi.advanceTimersByTime(1000)
-    server.on('ping', () => new HttpResponse('boom', { status: 500 }))
-    await Init.call({ api: 'ping' })
+    server.on('teacherIndex', () => new HttpResponse('boom', { status: 500 }))
+    await Init.call({ api: 'teacherIndex' })
     expect(down.value).toBe(false)
   })
 

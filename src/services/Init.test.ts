@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HttpResponse } from 'msw'
-import { ANSWER_TIME_LIMIT_MS, Init } from './Init'
+import { ANSWER_TIME_LIMIT_MS, Init, type Request } from './Init'
 import { connection } from './connection'
 import { LocalStore } from './LocalStore'
 import { globals } from '@/app/globals'
@@ -9,16 +9,17 @@ import { fakeServer, settle } from '@/test/server'
 const server = fakeServer()
 afterEach(() => vi.useRealTimers())
 
-const run = async (req: { api: string } & Record<string, unknown>) => {
+// The transport sends whatever it is given; these requests need not be operations of the table.
+const run = async (req: Record<string, unknown>) => {
   const out: { ok?: unknown; fail?: [unknown, number] } = {}
-  Init.qelhttp('', req, (b) => (out.ok = b), (b, s) => (out.fail = [b, s]))
+  Init.qelhttp('', req as unknown as Request, (b) => (out.ok = b), (b, s) => (out.fail = [b, s]))
   await settle()
   return out
 }
 
 describe('Init.qelhttp', () => {
   it('posts paramJson percent-encoded, api first and session and device last', async () => {
-    server.on('x', { resCode: '0', resMessage: '' })
+    server.on('set', { resCode: '0', resMessage: '' })
     await run({ api: 'x', note: 'a&b+c%d', sessionId: 'forged', UUID: 'forged' })
     expect(server.raw[0]).toBe('paramJson=' + encodeURIComponent('{"api":"x","note":"a&b+c%d","sessionId":null,"UUID":"test-uuid"}'))
     expect(Object.keys(server.requests[0])).toEqual(['api', 'note', 'sessionId', 'UUID'])
@@ -27,8 +28,8 @@ describe('Init.qelhttp', () => {
   it('carries the stored session and the device identifier', async () => {
     LocalStore.set('sessionId', 's1')
     globals.uuid = 'dev-1'
-    server.on('x', { resCode: '0' })
-    await run({ api: 'x' })
+    server.on('set', { resCode: '0' })
+    await run({ api: 'set' })
     expect(server.requests[0]).toMatchObject({ sessionId: 's1', UUID: 'dev-1' })
   })
 
@@ -39,8 +40,8 @@ describe('Init.qelhttp', () => {
     ['a bare answer carries none', '5', 'old'],
   ])('%s', async (_, answer, stored) => {
     LocalStore.set('sessionId', 'old')
-    server.on('x', answer)
-    await run({ api: 'x' })
+    server.on('set', answer)
+    await run({ api: 'set' })
     expect(LocalStore.get('sessionId')).toBe(stored)
   })
 
@@ -49,8 +50,8 @@ describe('Init.qelhttp', () => {
     ['JSON by its shape without a JSON type', () => HttpResponse.text('{"resCode":0}'), { resCode: 0 }],
     ['an empty body is the empty text', () => HttpResponse.text(''), ''],
   ])('success: %s', async (_, answer, body) => {
-    server.on('x', answer)
-    expect((await run({ api: 'x' })).ok).toEqual(body)
+    server.on('set', answer)
+    expect((await run({ api: 'set' })).ok).toEqual(body)
   })
 
   it.each([
@@ -59,17 +60,17 @@ describe('Init.qelhttp', () => {
     ['a JSON type with a broken body', () => new HttpResponse('oops', { headers: { 'Content-Type': 'application/json' } }), ['oops', 200]],
     ['no answer at all', () => HttpResponse.error(), ['', 0]],
   ])('failure: %s', async (_, answer, fail) => {
-    server.on('x', answer)
-    const out = await run({ api: 'x' })
+    server.on('set', answer)
+    const out = await run({ api: 'set' })
     expect(out.ok).toBeUndefined()
     expect(out.fail).toEqual(fail)
   })
 
   it('gives up a call that gets no answer within the time limit, as unanswered', async () => {
     vi.useFakeTimers()
-    server.on('x', 'NEVER')
+    server.on('set', 'NEVER')
     const out: { fail?: [unknown, number] } = {}
-    Init.qelhttp('', { api: 'x' }, () => {}, (b, s) => (out.fail = [b, s]))
+    Init.qelhttp('', { api: 'set' }, () => {}, (b, s) => (out.fail = [b, s]))
     await settle()
     await vi.advanceTimersByTimeAsync(ANSWER_TIME_LIMIT_MS - 1)
     expect(out.fail).toBeUndefined()
@@ -81,8 +82,8 @@ describe('Init.qelhttp', () => {
   })
 
   it('a handler that throws on a hostile answer does not escape', async () => {
-    server.on('x', { resCode: '0', resMessage: null })
-    Init.qelhttp('', { api: 'x' }, (b) => {
+    server.on('set', { resCode: '0', resMessage: null })
+    Init.qelhttp('', { api: 'set' }, (b) => {
       ;(b as { resMessage: { name: string } }).resMessage.name.trim()
     })
     await expect(settle()).resolves.toBeUndefined()

@@ -4,7 +4,11 @@ import { LocalStore } from './LocalStore'
 import { rec } from './data'
 import { markAnswer, markNoAnswer } from './connection'
 
-export type Request = { api: string } & Record<string, unknown>
+import type { AnyRequest } from '../../protocol/ops'
+export type { OpName, PagedOpName, RequestOf } from '../../protocol/ops'
+
+/** One request of the protocol: a known operation with its fields (the operation table). */
+export type Request = AnyRequest
 export type ApiResult = { ok: true; body: unknown } | { ok: false; body: unknown; status: number }
 
 const looksLikeJson = (t: string) => (t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'))

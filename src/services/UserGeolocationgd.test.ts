@@ -69,7 +69,7 @@ describe('UserGeolocationgd.getCurrentUserPosition', () => {
     server.on('coordinate', { resCode: '0', resMessage: '' })
     server.on('warning', { resCode: '0', resMessage: '' })
     phone(async () => ({ lng: 120.5, lat: 30.25 }))
-    await UserGeolocationgd.getCurrentUserPosition().then((p) => Init.call({ api: 'warning', lng: p.lng, lat: p.lat }))
+    await UserGeolocationgd.getCurrentUserPosition().then((p) => Init.call({ api: 'warning', order_id: 1, lng: p.lng, lat: p.lat }))
     await settle()
     expect(server.requests.map((r) => r.api)).toEqual(['coordinate', 'warning'])
   })

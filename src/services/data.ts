@@ -10,6 +10,8 @@ export const num = (v: unknown): number | null => {
   return null
 }
 /** Loose equality of state codes: 2 equals "2". */
+/** An identifier or code handed on to the server: a number or a text as it came, '' for anything else. */
+export const idParam = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? v : '')
 export const same = (a: unknown, b: unknown): boolean =>
   a === b || ((typeof a === 'number' || typeof a === 'string') && (typeof b === 'number' || typeof b === 'string') && String(a) === String(b) && String(a) !== '')
 /** Result code 0 in either kind. */

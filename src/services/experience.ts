@@ -1,4 +1,5 @@
 import { list, num, rec, text } from './data'
+import type { RequestOf } from './Init'
 import { Picker, type PickerOption } from './overlays'
 
 // Teaching experience entries, shared by the certification flow and the personal centre's.
@@ -80,7 +81,7 @@ export function experienceRefusal(f: ExperienceForm): string | null {
 }
 
 /** The "addExperience" request of a form that passed its checks. */
-export const experienceRequest = (f: ExperienceForm) => ({
+export const experienceRequest = (f: ExperienceForm): RequestOf<'addExperience'> => ({
   api: 'addExperience',
   id: f.id,
   start_time: { y: f.start!.y, m: f.start!.m },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '@/test/server'
+import type { PagedOpName } from './Init'
 import { leaveScreens, runCtrl } from '@/test/controller'
 import { topPopup } from './overlays'
 import { FLAG_DELAY, PagedList, countRule, messageRule, pagesRule, type PagedListOptions, type PagingRule } from './paging'
@@ -210,7 +211,7 @@ async function scrollToEnd(l: PagedList<unknown>) {
 }
 
 type Case = [total: unknown, sent: unknown[], held: number, empty: boolean]
-const walk = (rule: PagingRule, api: string) => async (total: unknown, sent: unknown[], held: number, empty: boolean) => {
+const walk = (rule: PagingRule, api: PagedOpName) => async (total: unknown, sent: unknown[], held: number, empty: boolean) => {
   server.on(api, (req: Record<string, unknown>) => ({ ...pagesOf(Number(total) || 0)(req), total }))
   const l = make({ api, rule })
   await scrollToEnd(l)

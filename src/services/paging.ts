@@ -1,5 +1,5 @@
 import { onScopeDispose, shallowReactive } from 'vue'
-import { Init, type Request } from './Init'
+import { Init, type PagedOpName, type Request, type RequestOf } from './Init'
 import { isOk, list as listOf, message, num, rec } from './data'
 import { tip } from './overlays'
 
@@ -154,11 +154,14 @@ export const pagesRule: PagingRule = {
   },
 }
 
-export interface PagedListOptions<T> {
+/** The fields of a paged operation besides its page ("p", "ps"). */
+export type OwnFields<N extends PagedOpName> = Omit<RequestOf<N>, 'api' | 'p' | 'ps'>
+
+export interface PagedListOptions<T, N extends PagedOpName = PagedOpName> {
   /** The paged operation, e.g. "newsList". */
-  api: string
+  api: N
   /** The list's own fields besides "p" and "ps" (such as a tab's "type"), read on every request. */
-  fields?: () => Record<string, unknown>
+  fields?: () => OwnFields<N>
   /** Turns one raw record of `resMessage` into what the screen shows; must not throw. */
   map?: (raw: unknown) => T
   /** The kind of list; the message list's rule unless told. */
@@ -183,7 +186,7 @@ export interface PagedList<T> extends PageState<T> {
  * rule. A refresh makes the answers of load-more steps still out stale, so a late page never lands
  * on the new list; load-more steps run one at a time, so pages are appended in their order.
  */
-export function PagedList<T = unknown>(options: PagedListOptions<T>): PagedList<T> {
+export function PagedList<T = unknown, N extends PagedOpName = PagedOpName>(options: PagedListOptions<T, N>): PagedList<T> {
   const rule = options.rule ?? messageRule
   const map = options.map ?? ((r: unknown) => r as T)
 
@@ -218,7 +221,8 @@ export function PagedList<T = unknown>(options: PagedListOptions<T>): PagedList<
     clearFlagTimer()
   })
 
-  const request = (page: number, refresh: boolean): Request => ({ api: options.api, ...rule.params(page, refresh), ...(options.fields?.() ?? {}) })
+  // The spread of a generic operation's fields is beyond the checker; the options above are what it checks.
+  const request = (page: number, refresh: boolean) => ({ api: options.api, ...rule.params(page, refresh), ...(options.fields?.() ?? {}) }) as unknown as Request
   const answerOf = (body: unknown): PageAnswer<T> => {
     const t = num(rec(body).total)
     return { records: listOf(rec(body).resMessage).map(map), total: t === null ? null : Math.trunc(t) }

@@ -1,6 +1,7 @@
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { afterAll, afterEach, beforeAll, vi } from 'vitest'
+import { isOpName, type OpName } from '../../protocol/ops'
 
 type Answer = unknown | ((req: Record<string, unknown>) => unknown | Promise<unknown>)
 
@@ -27,7 +28,7 @@ async function readMultipart(request: Request): Promise<{ parts: Part[]; json: R
  * 'NEVER' never answers; a Response is sent as it is.
  */
 export function fakeServer() {
-  const answers = new Map<string, Answer>()
+  const answers = new Map<OpName, Answer>()
   const requests: Record<string, unknown>[] = []
   const raw: string[] = []
   const uploads: Part[][] = []
@@ -44,7 +45,9 @@ export function fakeServer() {
         json = JSON.parse(new URLSearchParams(body).get('paramJson') ?? '{}') as Record<string, unknown>
       }
       requests.push(json)
-      const a = answers.get(String(json.api))
+      // A request the protocol does not know is a fault of the app, whatever the test answers.
+      if (!isOpName(json.api)) return HttpResponse.json({ resCode: '1', resMessage: `unknown operation ${String(json.api)}` }, { status: 400 })
+      const a = answers.get(json.api)
       const v = await (typeof a === 'function' ? (a as (r: Record<string, unknown>) => unknown)(json) : a)
       if (v instanceof Response) return v
       if (v === undefined) return HttpResponse.json({ resCode: '1', resMessage: `no answer for ${String(json.api)}` })
@@ -61,13 +64,13 @@ export function fakeServer() {
   })
   afterAll(() => server.close())
   return {
-    on(api: string, answer: Answer) {
+    on(api: OpName, answer: Answer) {
       answers.set(api, answer)
     },
     requests,
     raw,
     uploads,
-    sent: (api: string) => requests.filter((r) => r.api === api),
+    sent: (api: OpName) => requests.filter((r) => r.api === api),
   }
 }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { BackUtil } from '@/services/BackUtil'
 import { flights, screenCall } from '@/services/screenCall'
+import type { RequestOf } from '@/services/Init'
 import { tip } from '@/services/overlays'
 import { list, rec, same } from '@/services/data'
 import { areaTable, pickRegion } from '@/services/area'
@@ -67,7 +68,7 @@ export function myeditaddress(data?: unknown) {
   async function saveaddress() {
     const address = form.address.trim()
     if (address === '') return void tip('请填写详细地址')
-    const request = { api: 'addAddr', province: form.province, city: form.city, area: form.area, address, ...(isNew ? {} : { id: form.id ?? id }) }
+    const request: RequestOf<'addAddr'> = { api: 'addAddr', province: form.province, city: form.city, area: form.area, address, ...(isNew ? {} : { id: form.id ?? id }) }
     // Saved without an overlay, as a tap of "保存" is quick; a refusal shows the server's text.
     const r = await screenCall(request, { flight: flight('save') })
     if (r.kind === 'ok') BackUtil.goBackFun()

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { flights, screenCall } from '@/services/screenCall'
+import type { RequestOf } from '@/services/Init'
 import { LocalStore } from '@/services/LocalStore'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
@@ -31,7 +32,7 @@ export function LoginCtrl(_data?: unknown) {
   const flight = flights()
   const form = reactive<LoginForm>({ type: 0, info: '', ver: '', pwd: '' })
 
-  const request = (f: LoginForm) =>
+  const request = (f: LoginForm): RequestOf<'teacherLogin'> =>
     f.type === 0
       ? { api: 'teacherLogin', type: 0, tel: f.info.trim(), smsCode: f.ver.trim() }
       : { api: 'teacherLogin', type: 1, info: f.info.trim(), pwd: f.pwd }

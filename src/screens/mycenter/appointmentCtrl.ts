@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { screenCall } from '@/services/screenCall'
 import { BackUtil } from '@/services/BackUtil'
-import { list, num, rec, same, text } from '@/services/data'
+import { idParam, list, num, rec, same, text } from '@/services/data'
 import type { Arrival } from '@/app/routes'
 import { splitTime } from './personal'
 
@@ -61,8 +61,8 @@ export function appointmentcon(data?: Arrival<'appointmentcon'> | null) {
     phase: 'loading' as 'loading' | 'done',
     detail: null as BookingDetail | null,
   })
-  const id = rec(data).id
-  if (id === undefined || id === null || id === '') state.phase = 'done'
+  const id = idParam(rec(data).id)
+  if (id === '') state.phase = 'done'
   else
     void screenCall({ api: 'bookInfo', id }, { answer: 'bare', refusal: 'silent' }).then((r) => {
       if (r.kind === 'ok') state.detail = toBookingDetail(r.payload)

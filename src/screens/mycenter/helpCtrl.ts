@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { screenCall } from '@/services/screenCall'
 import { BackUtil } from '@/services/BackUtil'
-import { list, num, rec, text } from '@/services/data'
+import { idParam, list, num, rec, text } from '@/services/data'
 import type { Arrival } from '@/app/routes'
 
 export interface HelpTopic {
@@ -23,7 +23,7 @@ export function helpcenter(_data?: Arrival<'helpcenter'> | null) {
 /** One question and its answer (HTML). */
 export function help(data?: Arrival<'help'> | null) {
   const state = reactive({ phase: 'loading' as 'loading' | 'done', question: '', answer: '' })
-  void screenCall({ api: 'helpInfo', id: rec(data).id ?? '' }, { refusal: 'silent' }).then((r) => {
+  void screenCall({ api: 'helpInfo', id: idParam(rec(data).id) }, { refusal: 'silent' }).then((r) => {
     if (r.kind === 'ok') {
       const t = rec(r.payload)
       state.question = text(t.question)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { screenCall } from '@/services/screenCall'
 import { BackUtil } from '@/services/BackUtil'
-import { list, num, rec, text } from '@/services/data'
+import { idParam, list, num, rec, text } from '@/services/data'
 import type { Arrival } from '@/app/routes'
 import { teachingSubject, type TeachingSubject } from './personal'
 
@@ -32,7 +32,7 @@ export function teachinforcon(data?: Arrival<'teachinforcon'> | null) {
     phase: 'loading' as 'loading' | 'done',
     subject: null as TeachingSubject | null,
   })
-  void screenCall({ api: 'getTeacherSubjectInfo', id: rec(data).id ?? '' }, { refusal: 'silent' }).then((r) => {
+  void screenCall({ api: 'getTeacherSubjectInfo', id: idParam(rec(data).id) }, { refusal: 'silent' }).then((r) => {
     if (r.kind === 'ok') state.subject = teachingSubject(r.payload)
     state.phase = 'done'
   })

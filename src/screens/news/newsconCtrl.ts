@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { screenCall } from '@/services/screenCall'
-import { num, rec } from '@/services/data'
+import { idParam, rec } from '@/services/data'
 import { toNewsItem, type NewsItem } from '@/services/records'
 
 /** One message, opened from the messages tab with `data` = {data: its id}. */
@@ -11,7 +11,7 @@ export function newsconCtrl(data?: Record<string, unknown> | null) {
     phase: 'loading' as 'loading' | 'shown' | 'empty',
     message: null as NewsItem | null,
   })
-  void screenCall({ api: 'newsInfo', id: num(raw) ?? raw ?? null }).then((r) => {
+  void screenCall({ api: 'newsInfo', id: idParam(raw) }).then((r) => {
     if (r.kind === 'ok') {
       state.message = toNewsItem(r.payload)
       state.phase = 'shown'

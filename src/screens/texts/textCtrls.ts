@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { globals } from '@/app/globals'
 import { screenCall } from '@/services/screenCall'
 import { BackUtil } from '@/services/BackUtil'
-import { rec, same, text } from '@/services/data'
+import { idParam, rec, same, text } from '@/services/data'
 
 /** The state of one explanation text: empty until it has come, and for good when it does not come. */
 export interface ExplainText {
@@ -13,7 +13,7 @@ export interface ExplainText {
 /** Loads text number `type` with "explain"; a refusal or a failure leaves it empty and says nothing. */
 export function explainText(type: unknown): ExplainText {
   const state = reactive<ExplainText>({ phase: 'loading', html: '' })
-  void screenCall({ api: 'explain', type }, { refusal: 'silent' }).then((r) => {
+  void screenCall({ api: 'explain', type: idParam(type) }, { refusal: 'silent' }).then((r) => {
     const html = r.kind === 'ok' ? text(r.payload) : ''
     state.html = html
     state.phase = html ? 'shown' : 'empty'
