@@ -2,6 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import { call, signIn, teacherId, testApp } from '../test-helpers'
 import { seedDemo, DEMO_TEL, DEMO_NEW_TEL } from '../seed'
+import * as cert from '../data/cert'
+import * as review from '../data/certReview'
 
 const ORIGIN = 'https://liduo.test'
 const { app, dataDir, clock } = testApp({ publicUrl: ORIGIN, demoPassword: 'demo-pass' })
@@ -43,6 +45,30 @@ describe('teacherIndex', () => {
     expect(r.resMessage).toMatchObject({ status: 0, type: 0, name: '王晓晴', img: '' })
     app.db.prepare('UPDATE teachers SET img = ? WHERE tel = ?').run('https://cdn.test/p.jpg', DEMO_NEW_TEL)
     expect((await call(app, { api: 'teacherIndex', sessionId: sid })).resMessage.img).toBe('https://cdn.test/p.jpg')
+  })
+})
+
+describe('the summary\'s type follows the certification', () => {
+  it('is 0 until the teacher applies and stays 1 through review, approval and a later rejection', async () => {
+    const tel = '13700137001'
+    const sid = await signIn(app, tel, { status: 0 })
+    const summary = async () => (await call(app, { api: 'teacherIndex', sessionId: sid })).resMessage as { status: number; type: number }
+    expect(await summary()).toMatchObject({ status: 0, type: 0 })
+    const id = idOf(tel)
+    cert.submit(app.db, id, clock.now, null)
+    review.markSubmitted(app.db, id)
+    expect(await summary()).toMatchObject({ status: 2, type: 1 })
+    expect(review.approve(app.db, id)).toBe(true)
+    expect(await summary()).toMatchObject({ status: 1, type: 1 })
+    // Rejected and no longer effective, the teacher has still applied: one paragraph, not two.
+    app.db.prepare('UPDATE teachers SET status = 0 WHERE id = ?').run(id)
+    expect(await summary()).toMatchObject({ status: 0, type: 1 })
+  })
+
+  it('is 1 for a teacher the platform made effective without a record', async () => {
+    app.db.prepare('UPDATE teachers SET type = 0 WHERE tel = ?').run(DEMO_TEL)
+    const sid = await signIn(app, DEMO_TEL, { pwd: 'demo-pass' })
+    expect((await call(app, { api: 'teacherIndex', sessionId: sid })).resMessage).toMatchObject({ status: 1, type: 1 })
   })
 })
 

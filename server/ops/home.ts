@@ -2,11 +2,20 @@ import { register, ok, fail, defineOp, f } from '../protocol'
 import { ops } from '../../protocol/ops'
 import * as banners from '../data/banners'
 import * as coordinates from '../data/coordinates'
+import * as cert from '../data/cert'
+import type { DB } from '../db'
+import type { Teacher } from '../data/teachers'
+
+/**
+ * The summary's `type`: 0 while the teacher has never applied, so the app shows the application
+ * paragraph; 1 once a record was submitted or the platform made the teacher effective or reviews one.
+ */
+const applicationType = (db: DB, t: Teacher) => (t.status !== 0 || cert.review(db, t.id).submittedAt !== null ? 1 : 0)
 
 const teacherIndex = defineOp(ops.teacherIndex, ({ db, teacher: t, fileUrl }) =>
   ok({
     status: t.status,
-    type: t.type,
+    type: applicationType(db, t),
     name: t.name,
     img: fileUrl(t.img),
     adv: banners.all(db).map((b) => ({ img: fileUrl(b.img) })),
