@@ -77,8 +77,6 @@ interface Placed {
   dueHour: number
   /** A discount on the price, yuan. */
   off?: number
-  /** The course picture has been taken down since (the app shows its default). */
-  lostPicture?: boolean
 }
 
 // Newest first as the list shows them: in progress with lessons due today and in the coming days,
@@ -89,7 +87,7 @@ const DEMO_ORDERS: Placed[] = [
   { course: 2, student: 2, status: 2, done: 0, ago: 2, dueDay: 0, dueHour: 10, off: 100 },
   { course: 3, student: 3, status: 2, done: 8, ago: 40, dueDay: 1, dueHour: 19 },
   { course: 5, student: 4, status: 2, done: 2, ago: 9, dueDay: 1, dueHour: 16 },
-  { course: 6, student: 5, status: 2, done: 1, ago: 6, dueDay: 2, dueHour: 10, lostPicture: true },
+  { course: 6, student: 5, status: 2, done: 1, ago: 6, dueDay: 2, dueHour: 10 },
   { course: 7, student: 6, status: 2, done: 4, ago: 25, dueDay: 2, dueHour: 20 },
   { course: 4, student: 7, status: 2, done: 2, ago: 14, dueDay: 3, dueHour: 14 },
   { course: 0, student: 8, status: 2, done: 6, ago: 33, dueDay: 4, dueHour: 9 },
@@ -106,7 +104,7 @@ const DEMO_ORDERS: Placed[] = [
 ]
 
 /** Writes one order of the catalogue for a teacher; `dueAt` is the planned start of its next lesson. */
-function place(db: DB, teacherId: number, p: { course: number; student: number; status?: number; done: number; orderedAt: number; dueAt: number; off?: number; lostPicture?: boolean }): number {
+function place(db: DB, teacherId: number, p: { course: number; student: number; status?: number; done: number; orderedAt: number; dueAt: number; off?: number }): number {
   const c = COURSES[p.course % COURSES.length]!
   const [name] = STUDENTS[p.student % STUDENTS.length]!
   const unit = c.unit * 100
@@ -115,7 +113,7 @@ function place(db: DB, teacherId: number, p: { course: number; student: number; 
   return orders.add(db, {
     teacherId,
     title: c.title,
-    courseImg: p.lostPicture ? 'files/demo/course-retired.png' : COURSE_FILE(p.course % COURSES.length),
+    courseImg: COURSE_FILE(p.course % COURSES.length),
     info: c.info,
     arrangement: ARRANGEMENTS[p.student % ARRANGEMENTS.length],
     address: ADDRESSES[p.course % ADDRESSES.length],

@@ -7,7 +7,7 @@ import { FONT } from './art'
 
 const DAY = 86_400_000
 
-/** A 750x420 showcase photo: a flat scene with a caption. */
+/** A 750x420 showcase photo: a flat scene with a caption, centred, since the square tiles show only the middle. */
 const photoSvg = (from: string, to: string, caption: string, art: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">
   <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
   <rect width="750" height="420" fill="url(#bg)"/>
@@ -15,7 +15,7 @@ const photoSvg = (from: string, to: string, caption: string, art: string) => `<s
   <circle cx="80" cy="400" r="110" fill="#fff" opacity=".08"/>
   ${art}
   <rect x="0" y="350" width="750" height="70" fill="#000" opacity=".18"/>
-  <text x="36" y="396" ${FONT} font-size="30" fill="#fff">${caption}</text>
+  <text x="375" y="396" ${FONT} font-size="30" fill="#fff" text-anchor="middle">${caption}</text>
 </svg>
 `
 
@@ -40,7 +40,7 @@ const VIDEO_THUMB = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height=
   <rect x="150" y="60" width="280" height="150" fill="#2f4f46" stroke="#c9a36b" stroke-width="8"/>
   <text x="180" y="125" ${FONT} font-size="28" fill="#fff">a² + b² = c²</text>
   <path d="M34 270a56 70 0 0 1 112 0z" fill="#34495e"/><circle cx="90" cy="160" r="32" fill="#f6d2b0"/>
-  <text x="20" y="36" ${FONT} font-size="22" font-weight="700" fill="#fff">栎朵 · 教师展示</text>
+  <text x="240" y="36" ${FONT} font-size="22" font-weight="700" fill="#fff" text-anchor="middle">栎朵 · 教师展示</text>
 </svg>
 `
 
@@ -50,7 +50,7 @@ const INVITE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="
   <circle cx="640" cy="70" r="130" fill="#fff" opacity=".1"/>
   <text x="50" y="120" ${FONT} font-size="56" font-weight="700" fill="#fff">邀请好友 一起开课</text>
   <text x="52" y="180" ${FONT} font-size="28" fill="#fff" opacity=".92">好友完成首节课，您得 50 元奖励</text>
-  <path d="M52 236h214l-18 26 18 26H52z" fill="#fff" opacity=".95"/>
+  <path d="M52 236h272l-18 26 18 26H52z" fill="#fff" opacity=".95"/>
   <text x="72" y="272" ${FONT} font-size="26" font-weight="600" fill="#f05a28">邀请越多 奖励越多</text>
   <g transform="translate(520 170)"><rect x="0" y="40" width="150" height="110" rx="10" fill="#fff"/><path d="M0 50l75 55 75-55" stroke="#ffb27a" stroke-width="8" fill="none"/><rect x="30" y="0" width="90" height="70" rx="8" fill="#ffe3c8"/></g>
 </svg>
