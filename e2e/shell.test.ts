@@ -96,6 +96,10 @@ test.describe('start-up and sign-in', () => {
     await page.getByRole('tab', { name: '课程规划师' }).click()
     await page.waitForURL(/chat\.html$/)
     await expect(page.getByText('栎朵客服中心').first()).toBeVisible()
+    // The page has its own way back into the app, which finds the teacher still signed in.
+    await page.getByRole('link', { name: '返回' }).click()
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+    await expect(page.getByText('已认证用户')).toBeVisible()
   })
 
   test('a screen whose code cannot be fetched keeps its header and loads on the next try', async ({ page }) => {
