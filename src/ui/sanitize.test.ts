@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './sanitize'
+import { describe, expect, it, vi } from 'vitest'
+import { sanitizeHtml as sanitizeNodes } from './sanitize'
 
+/** The sanitised nodes, as markup. */
+const sanitizeHtml = (html: unknown, opts?: { links?: boolean }) => {
+  const d = document.createElement('div')
+  d.append(sanitizeNodes(html, opts))
+  return d.innerHTML
+}
 const parse = (html: string) => {
   const d = document.createElement('div')
   d.innerHTML = html
@@ -74,5 +80,57 @@ describe('sanitizeHtml', () => {
 
   it.each([[null], [undefined], [42], [{ html: '<p>x</p>' }], ['']])('gives the empty text for %o', (v) => {
     expect(sanitizeHtml(v)).toBe('')
+  })
+
+  it('gives nodes that belong to no page yet, to be inserted as they are', () => {
+    const f = sanitizeNodes('<p>正文<img src="x" onerror="alert(1)"></p>')
+    expect(f).toBeInstanceOf(DocumentFragment)
+    expect(f.firstChild?.nodeName).toBe('P')
+  })
+})
+
+describe('sanitizeHtml before parsing', () => {
+  /** Every text the sanitiser hands to a parser. */
+  function parsed(html: string): string[] {
+    const seen: string[] = []
+    const real = DOMParser.prototype.parseFromString
+    vi.spyOn(DOMParser.prototype, 'parseFromString').mockImplementation(function (this: DOMParser, text, type) {
+      seen.push(String(text))
+      return real.call(this, text, type)
+    })
+    sanitizeNodes(html)
+    vi.restoreAllMocks()
+    return seen
+  }
+
+  // A browser checks its content policy as soon as its parser builds an element with a handler,
+  // sanitiser's inert document or not: no handler may reach any parser.
+  it.each([
+    ['after a space', '<img src=x onerror=alert(1)>'],
+    ['after a quoted value', '<img src="x"onerror=alert(1)>'],
+    ["after a single-quoted value", "<img src='x'ONERROR=alert(1)>"],
+    ['after a slash', '<img/onerror=alert(1) src=x>'],
+    ['after a tab, a line feed, a form feed, a carriage return', '<b\tonclick=a()>1</b><b\nonclick=a()>2</b><b\fonclick=a()>3</b><b\ronclick=a()>4</b>'],
+    ['in mixed case, several in a row', '<div OnMouseOver=a() oNcLiCk=b()>课程</div>'],
+    ['inside foreign markup', '<svg><a onclick=alert(1)><animate onbegin=alert(2)></svg>'],
+  ])('breaks up a handler %s', (_, input) => {
+    const texts = parsed(input)
+    expect(texts.length).toBeGreaterThan(0)
+    for (const t of texts) {
+      const doc = new DOMParser().parseFromString(t, 'text/html')
+      const handlers = [...doc.querySelectorAll('*')].flatMap((e) => [...e.attributes].filter((a) => /^on/i.test(a.name)).map((a) => `${e.localName}[${a.name}]`))
+      expect(handlers).toEqual([])
+    }
+  })
+
+  it.each([
+    ['texts and values with "on" after a space, a quote or a slash', '<p title="turn on" class="a on">keep on going, "on" and \'on\' and/on</p><img src="https://cdn.example/on/a.png" alt="on air">'],
+    ['a text that already holds private-use characters', '<p>\ue000 on \ue001 on\uf8ff</p>'],
+  ])('gives back %s unchanged', (_, input) => {
+    expect(sanitizeHtml(input)).toBe(input)
+  })
+
+  it('still removes a script address a mark could have hidden', () => {
+    expect(dangers(sanitizeHtml('<a href=" javascript:alert(1)" title=" on">点</a><a href="\tjavascript:on()">点</a>'))).toEqual([])
   })
 })

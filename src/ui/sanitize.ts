@@ -6,6 +6,13 @@ const FORBID_TAGS = [
   'form', 'input', 'button', 'select', 'option', 'textarea', 'base', 'link', 'meta',
 ]
 
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS,
+  FORBID_ATTR: ['formaction'],
+  RETURN_DOM_FRAGMENT: true as const,
+}
+
 let purifier: Purifier | null = null
 /** Whether the text being sanitised keeps its links (read by the hook during one call). */
 let keepLinks = true
@@ -31,20 +38,61 @@ function instance(): Purifier {
 }
 
 /**
- * Server-supplied HTML made safe to show: text markup, pictures and links stay; scripts, event
- * handlers, `javascript:` addresses, frames, embedded objects and forms are removed. Anything
- * that is not a text gives the empty text. With `links: false` links keep their text only, for a
- * text shown inside something that takes the tap itself (a row of a list).
+ * The places where the HTML tokenizer can begin an attribute name (after a space, a slash or a
+ * quote) followed by "on". Chromium checks the content policy for an event handler as soon as
+ * any parser builds an element carrying one, even in the sanitiser's inert document, so such a
+ * name is broken up before the text is parsed at all.
  */
-export function sanitizeHtml(html: unknown, { links = true }: { links?: boolean } = {}): string {
-  if (typeof html !== 'string' || html === '') return ''
+const HANDLER_START = /([\t\n\f\r /"'])(on)/gi
+const HAS_HANDLER_START = /[\t\n\f\r /"']on/i
+
+/** A private-use character that does not occur in `text`, to mark the places broken up. */
+function unusedMark(text: string): string | null {
+  for (let c = 0xe000; c <= 0xf8ff; c++) {
+    const ch = String.fromCharCode(c)
+    if (!text.includes(ch)) return ch
+  }
+  return null
+}
+
+/** Takes the marks out of every text and attribute value; whether there were any. */
+function unmark(root: Node, mark: string): boolean {
+  let changed = false
+  const clean = (s: string) => {
+    if (!s.includes(mark)) return s
+    changed = true
+    return s.split(mark).join('')
+  }
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT | NodeFilter.SHOW_COMMENT)
+  for (let n: Node | null = walker.nextNode(); n; n = walker.nextNode()) {
+    if (n.nodeType === Node.ELEMENT_NODE) {
+      for (const a of Array.from((n as Element).attributes)) {
+        const v = clean(a.value)
+        if (v !== a.value) a.value = v
+      }
+    } else if (n.nodeValue) n.nodeValue = clean(n.nodeValue)
+  }
+  return changed
+}
+
+/**
+ * Server-supplied HTML made safe to show, as nodes to insert as they are (never as markup to be
+ * parsed once more, which a parser may read differently): text markup, pictures and links stay;
+ * scripts, event handlers, `javascript:` addresses, frames, embedded objects and forms are removed.
+ * Anything that is not a text gives an empty fragment. With `links: false` links keep their text
+ * only, for a text shown inside something that takes the tap itself (a row of a list).
+ */
+export function sanitizeHtml(html: unknown, { links = true }: { links?: boolean } = {}): DocumentFragment {
+  if (typeof html !== 'string' || html === '') return document.createDocumentFragment()
+  const p = instance()
   keepLinks = links
   try {
-    return instance().sanitize(html, {
-      USE_PROFILES: { html: true },
-      FORBID_TAGS,
-      FORBID_ATTR: ['formaction'],
-    })
+    const mark = HAS_HANDLER_START.test(html) ? unusedMark(html) : null
+    if (!mark) return p.sanitize(html, CONFIG)
+    const first = p.sanitize(html.replace(HANDLER_START, `$1${mark}$2`), CONFIG)
+    // The texts and values got their marks back out: the result is checked once more as nodes,
+    // so that what a mark hid is judged too.
+    return unmark(first, mark) ? p.sanitize(first, CONFIG) : first
   } finally {
     keepLinks = true
   }
