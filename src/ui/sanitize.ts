@@ -85,14 +85,16 @@ function unmark(root: Node, mark: string): boolean {
 export function sanitizeHtml(html: unknown, { links = true }: { links?: boolean } = {}): DocumentFragment {
   if (typeof html !== 'string' || html === '') return document.createDocumentFragment()
   const p = instance()
+  // Nothing that could not be read at all is shown.
+  const clean = (dirty: string | Node) => p.sanitize(dirty, CONFIG) ?? document.createDocumentFragment()
   keepLinks = links
   try {
     const mark = HAS_HANDLER_START.test(html) ? unusedMark(html) : null
-    if (!mark) return p.sanitize(html, CONFIG)
-    const first = p.sanitize(html.replace(HANDLER_START, `$1${mark}$2`), CONFIG)
+    if (!mark) return clean(html)
+    const first = clean(html.replace(HANDLER_START, `$1${mark}$2`))
     // The texts and values got their marks back out: the result is checked once more as nodes,
     // so that what a mark hid is judged too.
-    return unmark(first, mark) ? p.sanitize(first, CONFIG) : first
+    return unmark(first, mark) ? clean(first) : first
   } finally {
     keepLinks = true
   }
