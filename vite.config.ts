@@ -12,7 +12,8 @@ export default defineConfig({
   base: './',
   plugins: [
     vantIconFont(fileURLToPath(new URL('./src/res/fonts/vant-icon.woff2', import.meta.url)), '@/res/fonts/vant-icon.woff2'),
-    vue(),
+    // Vant and our views use the composition API only.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

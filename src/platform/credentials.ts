@@ -1,4 +1,5 @@
 import { isNative } from './native'
+import { lazyPlugin } from './plugin'
 
 export interface CredentialStore {
   /** Keeps the sign-in password for automatic sign-in; never in the plain store. */
@@ -68,24 +69,23 @@ export const webCredentials = (): CredentialStore => {
   }
 }
 
-const nativeCredentials = (): CredentialStore => {
-  const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
-  return {
-    async save(name, secret) {
-      await (await plugin()).setItem(name, secret)
-    },
-    async read(name) {
-      try {
-        return await (await plugin()).getItem(name)
-      } catch {
-        return null
-      }
-    },
-    async remove(name) {
-      await (await plugin()).removeItem(name)
-    },
-  }
-}
+/** The shells' store (the platform's secure storage); exported for tests. */
+export const nativeCredentials = (plugin = lazyPlugin(() => import('@aparajita/capacitor-secure-storage'), (m) => m.SecureStorage)): CredentialStore => ({
+  async save(name, secret) {
+    await plugin((p) => p.setItem(name, secret))
+  },
+  async read(name) {
+    try {
+      const v = await plugin((p) => p.getItem(name))
+      return typeof v === 'string' ? v : null
+    } catch {
+      return null
+    }
+  },
+  async remove(name) {
+    await plugin((p) => p.removeItem(name))
+  },
+})
 
 /** In-memory form for unit tests and browsers without IndexedDB. */
 export const memoryCredentials = (): CredentialStore => {

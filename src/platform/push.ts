@@ -1,5 +1,5 @@
-import { registerPlugin } from '@capacitor/core'
 import { isNative } from './native'
+import { lazyPlugin } from './plugin'
 
 /**
  * The push-notification client. Alias requests carry a sequence number that the client echoes
@@ -21,12 +21,14 @@ interface JPushPlugin {
 }
 
 const nativePush = (): PushClient => {
-  const p = registerPlugin<JPushPlugin>('JPush')
+  // Capacitor's runtime comes with the first call, off the sign-in screen's load.
+  let plugin: JPushPlugin | null = null
+  const p = lazyPlugin(() => import('@capacitor/core'), (m) => (plugin ??= m.registerPlugin<JPushPlugin>('JPush')))
   return {
-    init: () => p.init(),
-    setDebugMode: (on) => p.setDebugMode({ enable: on }),
-    setAlias: (sequence, alias) => p.setAlias(alias === undefined ? { sequence } : { sequence, alias }),
-    deleteAlias: (sequence) => p.deleteAlias({ sequence }),
+    init: () => p((j) => j.init()),
+    setDebugMode: (on) => p((j) => j.setDebugMode({ enable: on })),
+    setAlias: (sequence, alias) => p((j) => j.setAlias(alias === undefined ? { sequence } : { sequence, alias })),
+    deleteAlias: (sequence) => p((j) => j.deleteAlias({ sequence })),
   }
 }
 

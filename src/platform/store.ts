@@ -1,4 +1,5 @@
 import { isNative } from './native'
+import { lazyPlugin } from './plugin'
 
 /**
  * The persistent key-value store under the app's stored state. Reads are synchronous: on native
@@ -24,26 +25,26 @@ export const webStore = (storage: Storage = localStorage): KeyValueStore => ({
   removeItem: (key) => storage.removeItem(key),
 })
 
-const nativeStore = (): KeyValueStore => {
+/** The store of the phone shells (Capacitor Preferences); exported for tests. */
+export const nativeStore = (prefs = lazyPlugin(() => import('@capacitor/preferences'), (m) => m.Preferences)): KeyValueStore => {
   const cache = new Map<string, string>()
-  const prefs = () => import('@capacitor/preferences').then((m) => m.Preferences)
   return {
-    async hydrate() {
-      const p = await prefs()
-      const { keys } = await p.keys()
-      for (const key of keys) {
-        const { value } = await p.get({ key })
-        if (value !== null) cache.set(key, value)
-      }
-    },
+    hydrate: () =>
+      prefs(async (p) => {
+        const { keys } = await p.keys()
+        for (const key of keys) {
+          const { value } = await p.get({ key })
+          if (value !== null) cache.set(key, value)
+        }
+      }),
     getItem: (key) => cache.get(key) ?? null,
     setItem: (key, value) => {
       cache.set(key, value)
-      void prefs().then((p) => p.set({ key, value }))
+      prefs((p) => p.set({ key, value })).catch(() => {})
     },
     removeItem: (key) => {
       cache.delete(key)
-      void prefs().then((p) => p.remove({ key }))
+      prefs((p) => p.remove({ key })).catch(() => {})
     },
   }
 }
