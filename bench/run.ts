@@ -24,8 +24,9 @@ if (existsSync('dist/.vite/manifest.json')) execFileSync('npx', ['tsx', 'scripts
 else console.log('no build in dist/: run `npm run build` first to measure the first load')
 
 // The shared speed ruler, when this checkout sits beside it: the sign-in screen against its baseline.
-const RULER = '../shared/perf/signin.sh'
-if (existsSync(RULER) && existsSync('dist/index.html')) {
+// (beside the main checkout, or two levels up from a worktree)
+const RULER = ['../shared/perf/signin.sh', '../../shared/perf/signin.sh'].find((p) => existsSync(p))
+if (RULER && existsSync('dist/index.html')) {
   try {
     const out = execFileSync('bash', [RULER], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
     console.log(out.trim().split('\n').pop())

@@ -1,12 +1,14 @@
 /**
- * Budget of the sign-in screen's first load: the entry chunk, the login view's chunk and every
- * chunk and stylesheet they import statically, gzipped, as the build's manifest lists them.
+ * Budget of the sign-in screen's first load: the entry chunk (the login view comes with it) and
+ * every chunk and stylesheet it imports statically, gzipped at level 9, as the build's manifest
+ * lists them; kB of 1000 bytes, as the shared speed ruler counts them. The page itself and the
+ * settings file are the other two requests, so at most two files keep the load at four requests.
  */
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET = { js: 55 * 1024, css: 12 * 1024 }
-const ENTRIES = ['index.html', 'src/screens/login/login.vue']
+const BUDGET = { js: 46_000, css: 12_000, files: 2 }
+const ENTRIES = ['index.html']
 
 interface Chunk {
   file: string
@@ -32,9 +34,9 @@ for (const f of files) {
   if (f.endsWith('.js')) js += size(f)
   else if (f.endsWith('.css')) css += size(f)
 }
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
-console.log(`sign-in first load: JS ${kb(js)} of ${kb(BUDGET.js)}, CSS ${kb(css)} of ${kb(BUDGET.css)} (gzip, ${files.size} files)`)
-if (js > BUDGET.js || css > BUDGET.css) {
-  console.error('over budget: keep screens lazy and import Vant per component')
+const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`
+console.log(`sign-in first load: JS ${kb(js)} of ${kb(BUDGET.js)}, CSS ${kb(css)} of ${kb(BUDGET.css)} (gzip), ${files.size} of ${BUDGET.files} files`)
+if (js > BUDGET.js || css > BUDGET.css || files.size > BUDGET.files) {
+  console.error('over budget: keep screens and what only they need lazy, and import Vant per component')
   process.exit(1)
 }

@@ -10,6 +10,7 @@ import { BackUtil } from './services/BackUtil'
 import { PushAlias, startupRouting } from './services/session'
 import { LocalStore } from './services/LocalStore'
 import { resumeAfterReload } from './app/resume'
+import { screenLoaders } from './app/views'
 
 /** One rem is 100 units of the 750-unit design, fixed at start-up. */
 function applyTextScale() {
@@ -37,8 +38,18 @@ async function start() {
   await platformStore().hydrate()
   void deviceReady()
   // A reload made to fetch a screen's code again comes back to that screen; it keeps the session.
-  if (LocalStore.get('sessionId') && resumeAfterReload()) return
-  await startupRouting()
+  if (!(LocalStore.get('sessionId') && resumeAfterReload())) await startupRouting()
+  whenLoaded(() => {
+    void screenLoaders().catch(() => {})
+    void LocalStore.prepare()
+  })
+}
+
+/** After the page's load: the next screens' loaders come when the first screen is up, not before it. */
+function whenLoaded(run: () => void) {
+  const later = () => setTimeout(run, 0)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 void start()

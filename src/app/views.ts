@@ -1,22 +1,41 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
-import { rowOf, type ScreenName, type ViewLoader } from './routes'
-import MissingScreen from './MissingScreen.vue'
+import { rowOf, type EntryScreen, type ScreenName, type ViewLoader } from './routes'
 import ChunkFailed from './ChunkFailed.vue'
 import { seemsOffline, webRootReachable } from '@/services/connection'
 
 const views = new Map<ScreenName, Component>()
 /** Screens whose chunk the browser tried and failed to fetch: only a reload fetches it again. */
 const spoilt = new Set<ScreenName>()
+/** The table of loaders failed to load: the browser holds it as failed, so every lazy screen is spoilt. */
+let tableSpoilt = false
 
 class Unreachable extends Error {}
+
+type Table = Record<Exclude<ScreenName, EntryScreen>, ViewLoader | null>
+let table: Promise<Table> | null = null
+
+/** The loaders of the lazy screens, a chunk of their own; asked once, and again after a failure. */
+export function screenLoaders(): Promise<Table> {
+  table ??= import('./screenViews').then(
+    (m) => m.screenViews,
+    (e: unknown) => {
+      table = null
+      tableSpoilt = true
+      throw e
+    },
+  )
+  return table
+}
 
 /**
  * A lazy view's loader. While requests go unanswered it asks the web root first, so that a failed fetch
  * never reaches the module loader, which would keep the chunk as failed for the page's lifetime.
  */
-function guarded(name: ScreenName, load: ViewLoader): ViewLoader {
+function guarded(name: Exclude<ScreenName, EntryScreen>): ViewLoader {
   return async () => {
     if (seemsOffline() && !(await webRootReachable())) throw new Unreachable('web root unreachable')
+    const load = (await screenLoaders())[name]
+    if (!load) return import('./MissingScreen.vue')
     try {
       return await load()
     } catch (e) {
@@ -35,14 +54,12 @@ export function viewOf(name: ScreenName): Component {
   if (v) return v
   const row = rowOf(name)
   const title = row.title
-  const view = row.view
   v =
-    typeof view === 'function'
-      ? defineAsyncComponent({
-          loader: guarded(name, view as ViewLoader),
-          errorComponent: { render: () => h(ChunkFailed, { title, spoilt: spoilt.has(name) }) },
-        })
-      : (view ?? { render: () => h(MissingScreen) })
+    row.view ??
+    defineAsyncComponent({
+      loader: guarded(name as Exclude<ScreenName, EntryScreen>),
+      errorComponent: { render: () => h(ChunkFailed, { title, spoilt: tableSpoilt || spoilt.has(name) }) },
+    })
   views.set(name, v)
   return v
 }
