@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { makeFixture, PASSWORD, type Fixture } from './lib/fixture'
 import { Phones, type Window } from './lib/generator'
-import { answered, client, form, type Client } from './lib/http'
+import { answered, client, form, loopbackAddresses, type Client } from './lib/http'
 import { cpuMeter, startServer, type RunningServer } from './lib/server'
 import { ms, pad, summary } from './lib/stats'
 import { BUSY } from '../server/protocol'
@@ -163,7 +163,7 @@ async function burst(server: RunningServer, phones: Phones, fx: Fixture, o: Load
   await sleep(o.settleMs)
   await phones.collect()
   await server.loopDelay()
-  const http = client(server.port, 200)
+  const http = client(server.port, 200, 10_000, loopbackAddresses(11, 4))
   const t0 = performance.now()
   const lat: number[] = []
   let failed = 0

@@ -11,7 +11,7 @@ import { POLLS, type Collected, type Poll, type ToPhones } from './lib/polls'
 const SLOT_MS = 2
 const FAST = 5000 / SLOT_MS
 const WHEEL = 30_000 / SLOT_MS
-const { sockets } = workerData as { sockets: number }
+const { sockets, from } = workerData as { sockets: number; from: string[] }
 
 /** wheel[slot]: phone index * 4 + what to ask (0 unread, 1 index and news list). */
 let wheel: number[][] = Array.from({ length: WHEEL }, () => [])
@@ -67,7 +67,7 @@ parentPort!.on('message', (m: ToPhones) => {
   if (m.kind === 'port') {
     http?.close()
     port = m.port
-    http = client(port, sockets)
+    http = client(port, sockets, 10_000, from)
   } else if (m.kind === 'add') {
     // New phones start somewhere in the coming periods, so the load rises at once to its level.
     const base = Math.max(lastSlot + 1, 0)

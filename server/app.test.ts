@@ -83,6 +83,8 @@ describe('the log', () => {
     const { buildApp } = await import('./app')
     const logged = buildApp({ settings: { ...other.app.settings }, logger: 'info', logStream: { write: (l) => void lines.push(l) } })
     try {
+      // The warm-up before listening logs none of its refusals.
+      await logged.warmUp(2)
       await call(logged, { api: 'teacherLogin', type: 1, info: '13800000000', pwd: 'hunter22secret' })
       await call(logged, { api: 'teacherLogin', type: 0, tel: '13800000000', smsCode: '654321' })
       await call(logged, { api: 'unreadNewsNumb', sessionId: 'forged-session-token' })
@@ -93,6 +95,20 @@ describe('the log', () => {
     } finally {
       await logged.close()
       await other.app.close()
+    }
+  })
+})
+
+describe('the warm-up before listening', () => {
+  it('runs the hot calls without writing a row or answering anyone', async () => {
+    const { app: warm } = testApp()
+    try {
+      const changes = () => (warm.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+      const before = changes()
+      await warm.warmUp(20)
+      expect(changes()).toBe(before)
+    } finally {
+      await warm.close()
     }
   })
 })

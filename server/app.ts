@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyHelmet from '@fastify/helmet'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
@@ -15,6 +15,7 @@ import { formParser } from './formBody'
 import { configuredOrigin, hostRule } from './addresses'
 import { securityHeaders } from './headers'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
+import { CONNECTION_LIMITS, SHED_AFTER_MS, capConnections, loadGate, serverTimeouts, type ConnectionLimits } from './network'
 import './ops/index'
 
 export interface BuildOptions {
@@ -24,6 +25,10 @@ export interface BuildOptions {
   logger?: LogLevel
   /** Where log lines go; standard output unless told. */
   logStream?: { write(line: string): void }
+  /** Connection time limits; shorter ones in tests. */
+  limits?: Partial<ConnectionLimits>
+  /** How long the event loop may be behind before calls are answered busy; 0: never. */
+  shedAfterMs?: number
 }
 
 declare module 'fastify' {
@@ -31,6 +36,8 @@ declare module 'fastify' {
     db: DB
     sms: Sms
     settings: ServerSettings
+    /** Runs the calls phones make most, so that the first real ones find the code compiled and the statements prepared. */
+    warmUp(rounds?: number): Promise<void>
   }
 }
 
@@ -39,6 +46,18 @@ export { FORM_BODY_LIMIT, PHOTO_FORM_LIMIT, HOME_TEXT_FORM_LIMIT } from '../prot
 const LARGE_FORMS = new Map(Object.values(ops).filter((r) => !r.multipart && r.bodyLimit > FORM_BODY_LIMIT).map((r) => [r.name as string, r.bodyLimit]))
 /** The largest form of all: what the endpoint reads before it knows the operation. */
 const LARGEST_FORM = Math.max(...LARGE_FORMS.values())
+
+/** What a phone asks most: the badge, the home tab, the message list, the lesson poll and the order screens. */
+const HOT_READS: Record<string, unknown>[] = [
+  { api: 'unreadNewsNumb' },
+  { api: 'teacherIndex' },
+  { api: 'newsList', p: 1, ps: 10 },
+  { api: 'changlianjie', id: 1 },
+  { api: 'teacherOrderInfo', id: 1 },
+  { api: 'orderNum' },
+  { api: 'teacherOrder', p: 1, ps: 10, type: 0 },
+]
+
 
 const PUBLIC = fileURLToPath(new URL('./public/', import.meta.url))
 
@@ -59,7 +78,9 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     // Request lines cost a fifth of the throughput at "info": they are written at "debug" below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_BODY_LIMIT,
+    ...serverTimeouts({ ...CONNECTION_LIMITS, ...opts.limits }),
   })
+  capConnections(app.server, settings.connectionsPerClient)
   app.decorate('db', db)
   app.decorate('sms', sms)
   app.decorate('settings', settings)
@@ -87,7 +108,17 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   const origin = (host: string | undefined, proto: string) =>
     settings.publicUrl || (ownHost(host) ? `${proto}://${host}` : configuredOrigin(settings.host, listeningPort()))
 
-  app.post('/api', { bodyLimit: LARGEST_FORM }, async (req, reply): Promise<Envelope | Bare['body']> => {
+  const shedAfter = opts.shedAfterMs ?? SHED_AFTER_MS
+  const gate = shedAfter > 0 ? loadGate(shedAfter) : null
+  if (gate) app.addHook('onClose', async () => gate.stop())
+  const busyAnswer = JSON.stringify(fail(BUSY))
+  // Before the body is read: a busy answer costs little, which is the point of it.
+  const shed = (_req: unknown, reply: FastifyReply, done: () => void) => {
+    if (gate?.behind()) return void reply.type('application/json; charset=utf-8').header('retry-after', '1').send(busyAnswer)
+    done()
+  }
+
+  app.post('/api', { bodyLimit: LARGEST_FORM, onRequest: shed }, async (req, reply): Promise<Envelope | Bare['body']> => {
     if (req.isMultipart()) return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()) })
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')
@@ -111,6 +142,28 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     // Refusals are logged by operation and text only: never a field, which may be a password or code.
     if (answer.resCode !== '0') req.log.info({ api: input.api, resCode: answer.resCode, resMessage: answer.resMessage }, 'refused')
     return answer
+  })
+
+  app.decorate('warmUp', async (rounds = 300) => {
+    // The whole way of a request, as far as the session check: nothing is read or written for anybody.
+    const form = (r: Record<string, unknown>) => 'paramJson=' + encodeURIComponent(JSON.stringify({ ...r, sessionId: 'warm-up', UUID: 'warm-up' }))
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1' }
+    // The operations themselves, read-only ones, for a teacher that does not exist.
+    const nobody = { id: 0, tel: '', name: '', img: '', status: 1, type: 1, student_num: 0, lesson_num: 0, invitation_code: null }
+    const env: Env = { db, now, sms, settings, log: app.log, fileUrl: (p) => p, teacherOfSession: () => nobody }
+    // Its refusals are nobody's: the log hears nothing of them.
+    const level = app.log.level
+    app.log.level = 'silent'
+    try {
+      for (let i = 0; i < rounds; i++) {
+        for (const r of HOT_READS) {
+          await app.inject({ method: 'POST', url: '/api', headers, payload: form(r) })
+          await dispatch(env, { ...r, sessionId: 'warm-up' }).catch(() => null)
+        }
+      }
+    } finally {
+      app.log.level = level
+    }
   })
 
   app.get('/settings.json', async (req) => {

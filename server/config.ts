@@ -36,6 +36,14 @@ export interface ServerSettings {
   demoApproveDelay: number
   /** Days of the month (platform time) on which teachers may withdraw; `platform window` overrides it. */
   withdrawDays: number[]
+  /** Open connections one client address may hold (per server process); 0: no cap, for a server behind a proxy. */
+  connectionsPerClient: number
+}
+
+function count(v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Math.floor(Number(v))
+  return Number.isFinite(n) && n >= 0 ? n : fallback
 }
 
 function logLevel(v: string | undefined): LogLevel {
@@ -63,6 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     log: logLevel(env.LOG),
     demoConfirmDelay: Math.max(0, Math.floor(Number(env.DEMO_CONFIRM_DELAY ?? 20) || 0)),
     demoApproveDelay: Math.max(0, Math.floor(Number(env.DEMO_APPROVE_DELAY ?? 60) || 0)),
+    connectionsPerClient: count(env.CONNECTIONS_PER_CLIENT, 256),
     withdrawDays: [...new Set((env.WITHDRAW_DAYS ?? '15,16,17').split(',').map(Number))].filter((d) => Number.isInteger(d) && d >= 1 && d <= 31).sort((x, y) => x - y),
   }
 }

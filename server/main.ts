@@ -21,6 +21,7 @@ function workerCount(v: string | undefined, cores = availableParallelism()): num
 }
 
 const settings = readSettings()
+const LISTEN_BACKLOG = 4096
 const workers = workerCount(process.env.WORKERS)
 
 function banner(s: ServerSettings, port: number, processes: number) {
@@ -44,7 +45,12 @@ function prepare() {
 /** One serving process; under the cluster it shares the primary's port. */
 async function serve(): Promise<number> {
   const app = buildApp({ settings, logger: settings.log })
-  await app.listen({ port: settings.port, host: settings.host })
+  await app.ready()
+  // Compiled and prepared before the first phone comes in, so that a restart under load has no spike.
+  await app.warmUp()
+  // Room for a crowd of phones reconnecting at once after a restart (Node's own is 511; the
+  // system's somaxconn caps it).
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   let closing = false
   const stop = () => {
     if (closing) return

@@ -16,7 +16,8 @@ import { RESEND_INTERVAL } from './sms'
 export function testApp(settings: Partial<ServerSettings> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'liduo-test-'))
   const clock = { now: Date.UTC(2026, 11, 1, 2, 0, 0) }
-  const app = buildApp({ settings: { dataDir, demo: false, ...settings }, now: () => clock.now })
+  // No busy answers: a test that seeds many rows at once would otherwise see its next calls refused.
+  const app = buildApp({ settings: { dataDir, demo: false, ...settings }, now: () => clock.now, shedAfterMs: 0 })
   let tels = 0
   const freshTel = () => String(13500100000 + ++tels)
   async function codeFor(tel: string, type: string, uuid = 'test-uuid'): Promise<string> {

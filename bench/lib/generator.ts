@@ -21,10 +21,10 @@ export class Phones {
   count = 0
 
   constructor(threads = 4, socketsEach = 32) {
-    this.workers = Array.from({ length: threads }, () => {
+    this.workers = Array.from({ length: threads }, (_, i) => {
       // The thread loads the TypeScript module through tsx's hooks, as this process does.
       const boot = `import(${JSON.stringify(TSX)}).then((tsx) => tsx.tsImport(${JSON.stringify(PHONES)}, ${JSON.stringify(PHONES)}))`
-      const w = new Worker(boot, { eval: true, workerData: { sockets: socketsEach } })
+      const w = new Worker(boot, { eval: true, workerData: { sockets: socketsEach, from: [`127.0.10.${i + 1}`] } })
       w.on('message', (m: Collected) => {
         this.waiting.get(m.id)?.(m)
         this.waiting.delete(m.id)

@@ -37,8 +37,8 @@ class Connection {
   current: Pending | null = null
   dead = false
 
-  constructor(port: number, private done: (c: Connection) => void, private gone: (c: Connection, e: Error) => void) {
-    this.socket = connect({ port, host: '127.0.0.1', noDelay: true })
+  constructor(port: number, private done: (c: Connection) => void, private gone: (c: Connection, e: Error) => void, from: string) {
+    this.socket = connect({ port, host: '127.0.0.1', noDelay: true, localAddress: from })
     this.socket.on('data', (chunk: Buffer) => this.read(chunk))
     this.socket.on('error', (e) => this.fail(e))
     this.socket.on('close', () => this.fail(new Error('connection closed')))
@@ -79,8 +79,13 @@ class Connection {
   }
 }
 
-/** A pool of at most `sockets` keep-alive connections; a request waits for a free one. */
-export function client(port: number, sockets = 64, timeoutMs = 10_000) {
+/**
+ * A pool of at most `sockets` keep-alive connections; a request waits for a free one. `from`: the
+ * loopback addresses its connections come from, in turn (the server caps connections per address,
+ * and phones each have their own).
+ */
+export function client(port: number, sockets = 64, timeoutMs = 10_000, from: string[] = ['127.0.0.1']) {
+  let turn = 0
   const idle: Connection[] = []
   const all = new Set<Connection>()
   const queue: Pending[] = []
@@ -101,7 +106,7 @@ export function client(port: number, sockets = 64, timeoutMs = 10_000) {
     if (!closed && head < queue.length) open().send(queue[head++])
   }
   const open = () => {
-    const c = new Connection(port, done, gone)
+    const c = new Connection(port, done, gone, from[turn++ % from.length])
     all.add(c)
     return c
   }
@@ -143,3 +148,6 @@ export function answered(r: Reply, bare = false): boolean {
   if (r.status !== 200) return false
   return bare ? /^\d+$/.test(r.body) : r.body.startsWith('{"resCode":"0"')
 }
+
+/** n loopback addresses of their own for one kind of client: 127.<block>.x.y, never 127.0.0.1. */
+export const loopbackAddresses = (block: number, n: number) => Array.from({ length: n }, (_, i) => `127.${block}.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`)

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connect, type Socket } from 'node:net'
+import type { AddressInfo } from 'node:net'
+import { testApp } from './test-helpers'
+import { buildApp } from './app'
+
+/**
+ * Hostile connections over real sockets on loopback, each test bounded in connections and time.
+ * The server runs with short time limits; `from` picks the client's loopback address.
+ */
+
+const LIMITS = { headersMs: 400, requestMs: 800, idleMs: 3000, keepAliveMs: 400, checkEveryMs: 100 }
+const PER_CLIENT = 20
+const base = testApp()
+const app = buildApp({ settings: { ...base.app.settings, connectionsPerClient: PER_CLIENT }, limits: LIMITS })
+let port = 0
+beforeAll(async () => {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  port = (app.server.address() as AddressInfo).port
+})
+afterAll(async () => {
+  await app.close()
+  await base.app.close()
+})
+
+interface Conn {
+  socket: Socket
+  /** Resolves with the ms from opening to the server's close, and what it sent. */
+  closed: Promise<{ ms: number; got: string }>
+}
+
+function open(from: string, first = ''): Promise<Conn> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now()
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+    let got = ''
+    socket.on('data', (c) => (got += c.toString()))
+    const closed = new Promise<{ ms: number; got: string }>((r) => socket.on('close', () => r({ ms: performance.now() - t0, got })))
+    socket.on('error', () => {})
+    socket.once('connect', () => {
+      if (first) socket.write(first)
+      resolve({ socket, closed })
+    })
+    socket.once('error', reject)
+  })
+}
+
+const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<null>((r) => setTimeout(() => r(null), ms))])
+
+const FORM = 'paramJson=' + encodeURIComponent(JSON.stringify({ api: 'unreadNewsNumb', sessionId: null }))
+const REQUEST = `POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${FORM.length}\r\n\r\n${FORM}`
+
+/** One ordinary request on a fresh connection from `from`: its answer's status line, or null. */
+async function ordinary(from = '127.0.0.1'): Promise<string | null> {
+  const c = await open(from, REQUEST)
+  const answer = await within(
+    new Promise<string>((r) => {
+      let got = ''
+      c.socket.on('data', (d) => {
+        got += d.toString()
+        if (got.includes('"resCode"')) r(got)
+      })
+    }),
+    2000,
+  )
+  c.socket.destroy()
+  return answer ? answer.split('\r\n')[0] : null
+}
+
+describe('slow and idle connections', () => {
+  it.each([
+    // A connection that sends nothing is waiting for its first headers.
+    ['opened and silent', '', LIMITS.headersMs],
+    ['headers sent in part', 'POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Le', LIMITS.headersMs],
+    ['a body sent in part', REQUEST.slice(0, -20), LIMITS.requestMs],
+  ])('a connection %s is closed by the server after its limit', async (_, first, limit) => {
+    const c = await open('127.0.0.2', first)
+    const r = await within(c.closed, limit + 2000)
+    c.socket.destroy()
+    expect(r).not.toBeNull()
+    expect(r!.ms).toBeGreaterThanOrEqual(limit - 100)
+  })
+
+  it('a trickle of header bytes does not keep a connection open past the header limit', async () => {
+    const c = await open('127.0.0.3', 'POST /api HTTP/1.1\r\n')
+    const drip = setInterval(() => c.socket.write('X-A: b\r\n'), 50)
+    const r = await within(c.closed, LIMITS.headersMs + 2000)
+    clearInterval(drip)
+    c.socket.destroy()
+    expect(r?.ms).toBeLessThan(LIMITS.headersMs + 1000)
+  })
+
+  it('closes a kept-alive connection left idle after an answer', async () => {
+    const c = await open('127.0.0.4', REQUEST)
+    const r = await within(c.closed, LIMITS.idleMs)
+    c.socket.destroy()
+    expect(r?.got).toContain('"resCode":"-99"')
+    // Node gives a kept-alive connection a second more than its limit.
+    expect(r!.ms).toBeLessThan(LIMITS.keepAliveMs + 1500)
+  })
+})
+
+describe('connections per client', () => {
+  it('one address holds at most its share; one more is closed unread, while others are served', async () => {
+    const held = await Promise.all(Array.from({ length: PER_CLIENT }, () => open('127.0.0.5', 'POST /api HTTP/1.1\r\n')))
+    const extra = await Promise.all(Array.from({ length: 5 }, () => open('127.0.0.5', REQUEST)))
+    for (const e of extra) {
+      const r = await within(e.closed, 1000)
+      expect(r).toEqual({ ms: expect.any(Number), got: '' })
+    }
+    // Everyone else is still served, on the same loopback as well as from another address.
+    expect(await ordinary('127.0.0.1')).toBe('HTTP/1.1 200 OK')
+    expect(await ordinary('127.0.0.6')).toBe('HTTP/1.1 200 OK')
+    for (const h of held) expect(h.socket.destroyed).toBe(false)
+    // The places come free as the held connections end.
+    for (const h of held) h.socket.destroy()
+    await Promise.all(held.map((h) => h.closed))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(await ordinary('127.0.0.5')).toBe('HTTP/1.1 200 OK')
+  })
+
+  it('hundreds of half-sent connections from many addresses do not stop an ordinary request', async () => {
+    const flood = (
+      await Promise.all(
+        Array.from({ length: 300 }, (_, i) => open(`127.0.1.${1 + (i % 15)}`, i % 2 ? 'POST /api HTTP/1.1\r\nHost: x\r\n' : '').catch(() => null)),
+      )
+    ).filter((c): c is Conn => c !== null)
+    try {
+      for (let i = 0; i < 5; i++) expect(await ordinary()).toBe('HTTP/1.1 200 OK')
+      // ...and every one of them is gone once the limits have passed.
+      const ends = await within(Promise.all(flood.map((c) => c.closed)), LIMITS.headersMs + 2000)
+      expect(ends).not.toBeNull()
+    } finally {
+      for (const c of flood) c.socket.destroy()
+    }
+  })
+})
+
+describe('past what the process can serve', () => {
+  it('calls that waited behind a held event loop are answered busy at once, and the next ones served', async () => {
+    const conns = await Promise.all(Array.from({ length: 20 }, (_, i) => open(`127.0.2.${1 + i}`)))
+    const answer = (c: Conn) =>
+      new Promise<string>((r) => {
+        let got = ''
+        const on = (d: Buffer) => {
+          got += d.toString()
+          if (!got.includes('"resCode"')) return
+          c.socket.off('data', on)
+          r(got)
+        }
+        c.socket.on('data', on)
+      })
+    // Each connection has been served once: accepted, and the server's code warm.
+    const first = conns.map(answer)
+    for (const c of conns) c.socket.write(REQUEST)
+    await Promise.all(first)
+    const answers = conns.map(answer)
+    for (const c of conns) c.socket.write(REQUEST)
+    // The process is busy elsewhere for a while: the calls wait in their sockets.
+    const t0 = performance.now()
+    while (performance.now() - t0 < 250);
+    const got = await within(Promise.all(answers), 2000)
+    for (const c of conns) c.socket.destroy()
+    expect(got).not.toBeNull()
+    for (const a of got!) {
+      expect(a.split('\r\n')[0]).toBe('HTTP/1.1 200 OK')
+      expect(a.slice(a.indexOf("\r\n\r\n") + 4)).toBe(JSON.stringify({ resCode: "1", resMessage: "服务器繁忙，请稍后再试" }))
+    }
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await ordinary('127.0.2.1')).toBe('HTTP/1.1 200 OK')
+    const again = await open('127.0.2.2', REQUEST)
+    expect((await again.closed).got).toContain('"resCode":"-99"')
+  })
+})
