@@ -144,7 +144,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     return answer
   })
 
-  app.decorate('warmUp', async (rounds = 300) => {
+  app.decorate('warmUp', async (rounds = 100) => {
     // The whole way of a request, as far as the session check: nothing is read or written for anybody.
     const form = (r: Record<string, unknown>) => 'paramJson=' + encodeURIComponent(JSON.stringify({ ...r, sessionId: 'warm-up', UUID: 'warm-up' }))
     const headers = { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1' }
