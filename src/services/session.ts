@@ -1,6 +1,7 @@
 import { LocalStore } from './LocalStore'
 import { openScreen } from './navigation'
 import { push } from '@/platform/push'
+import { lastKnown } from './lastKnown'
 
 export const THIRTY_DAYS = 2592000000
 const ALIAS_SEQUENCE = 50
@@ -11,6 +12,7 @@ export async function clearSignIn(): Promise<void> {
   LocalStore.set('status', 0)
   LocalStore.set('tel', null)
   LocalStore.set('info', null)
+  lastKnown.clear()
   await LocalStore.removePassword()
 }
 
@@ -19,6 +21,8 @@ export async function clearSignIn(): Promise<void> {
  * status and session. A manual sign-in also keeps "tel" and its time, which starts a new 30 days.
  */
 export async function keepSignIn(o: { account: string; pwd: string; sessionId: unknown; manual: boolean }, now = Date.now()): Promise<void> {
+  // Another teacher's schedule and orders do not stay on the phone.
+  lastKnown.signedIn(o.account)
   if (o.manual) LocalStore.set('tel', o.account)
   LocalStore.set('info', o.account)
   await LocalStore.savePassword(o.pwd)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buttonText, isCounting, sendSmsCode, secondsLeft } from './sms'
+import { buttonText, isCounting, sendSmsCode } from './sms'
 import { patternA, patternB } from './phone'
 import { topOverlay, overlayStack } from './overlays'
 import { fakeServer, settle } from '@/test/server'
@@ -87,9 +87,5 @@ describe('the SMS send button', () => {
     sendSmsCode('11', 13800138000)
     await settle()
     expect(server.sent('getSmsCode')[0].tel).toBe(13800138000)
-  })
-
-  it('secondsLeft', () => {
-    expect([0, 999, 1000, 60_999, 61_000].map((ms) => secondsLeft(0, ms))).toEqual([60, 60, 59, 0, -1])
   })
 })

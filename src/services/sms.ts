@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { screenCall } from './screenCall'
 import { tip } from './overlays'
 import { patternA, patternB } from './phone'
+import { countdown, type Timer } from './clock'
 
 /** The purposes of an SMS code, by the "type" the server knows them by. */
 export type SmsType = '5' | '6' | '7' | '8' | '9' | '10' | '11'
@@ -25,12 +26,9 @@ export const smsKinds: Record<SmsType, Kind> = {
 
 const SECONDS = 60
 
-/** Countdown per screen kind: it outlives a visit of the screen. `left` is null when idle. */
-const state = reactive<Record<string, { startedAt: number; left: number } | undefined>>({})
-const timers = new Map<string, ReturnType<typeof setInterval>>()
-
-/** Seconds left shown on the button: 60 at the tap, 0 during the 61st second, idle after. */
-export const secondsLeft = (startedAt: number, now: number) => SECONDS - Math.floor((now - startedAt) / 1000)
+/** Countdown per screen kind: it outlives a visit of the screen. */
+const state = reactive<Record<string, { left: number } | undefined>>({})
+const timers = new Map<string, Timer>()
 
 export const isCounting = (type: SmsType) => state[type] !== undefined
 
@@ -39,18 +37,16 @@ export const buttonText = (type: SmsType): string => {
   return s ? `${s.left}s后重试` : smsKinds[type].idle
 }
 
+/** 60 at the tap, 0 during the 61st second, idle after. */
 function startCountdown(type: SmsType) {
-  const startedAt = Date.now()
-  state[type] = { startedAt, left: SECONDS }
-  // The count is taken from the clock on every tick, so a throttled background timer cannot stretch it.
-  const timer = setInterval(() => {
-    const left = secondsLeft(startedAt, Date.now())
-    if (left < 0) {
-      clearInterval(timer)
+  state[type] = { left: SECONDS }
+  const timer = countdown(Date.now() + SECONDS * 1000, {
+    onTick: (left) => (state[type] = { left }),
+    onOver: () => {
       timers.delete(type)
       state[type] = undefined
-    } else state[type] = { startedAt, left }
-  }, 1000)
+    },
+  })
   timers.set(type, timer)
 }
 
@@ -96,7 +92,7 @@ export function smsButton(type: SmsType, tel: () => string | number): SmsButton 
 }
 
 export function resetSms() {
-  for (const t of timers.values()) clearInterval(t)
+  for (const t of timers.values()) t.stop()
   timers.clear()
   for (const k of Object.keys(state)) state[k] = undefined
 }

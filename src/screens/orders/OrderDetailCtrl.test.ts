@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HttpResponse } from 'msw'
 import { fakeServer, settle } from '@/test/server'
 import { leaveScreens, runCtrl } from '@/test/controller'
 import { globals } from '@/app/globals'
@@ -174,6 +175,117 @@ describe('starting and taking back a lesson', () => {
   })
 })
 
+/** Answers that are no usable answer: no connection, an HTTP error, a body that does not decode. */
+const NO_ANSWER = [
+  ['no connection', () => HttpResponse.error(), '网络连接不可用'],
+  ['an HTTP error', () => new Response('Bad Gateway', { status: 502 }), '服务器暂时无法处理'],
+  ['an undecodable answer', () => new Response('{"resCode":"0",', { headers: { 'content-type': 'application/json' } }), '服务器暂时无法处理'],
+] as const
+
+describe('a lesson step without a usable answer', () => {
+  it.each(NO_ANSWER)('a start that got %s does not look started, and says why', async (_, failure, why) => {
+    server.on('teacherOrderInfo', detail(0))
+    server.on('startLesson', failure)
+    const ctrl = open()
+    await settle()
+    ctrl.haveClass()
+    tapYes()
+    expect(ctrl.state.lesson).toBe(1)
+    await settle()
+    expect(server.sent('startLesson')).toHaveLength(1)
+    expect(ctrl.state).toMatchObject({ lesson: 0, classClick: true, countdown: '0时0分0秒' })
+    expect(ctrl.block.value).toMatchObject({ action: { label: '确认上课' }, countdown: false, emergency: false })
+    expect(topPopup()).toMatchObject({ title: '提示', content: `未能发起上课：${why}，请稍后再试` })
+    // No countdown runs unseen: only the poll is left.
+    expect(vi.getTimerCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ctrl.state.countdown).toBe('0时0分0秒')
+    // The start is offered again.
+    pressButton(topPopup()!.id, 0)
+    ctrl.haveClass()
+    expect(topPopup()).toMatchObject({ content: '是否发起上课？' })
+  })
+
+  it('a start whose answer was lost but reached the server shows as running once the server tells', async () => {
+    server.on('teacherOrderInfo', detail(0))
+    server.on('startLesson', () => HttpResponse.error())
+    const ctrl = open()
+    await settle()
+    ctrl.haveClass()
+    tapYes()
+    await settle()
+    expect(ctrl.state.lesson).toBe(0)
+    // The student confirms the start the server did get.
+    server.on('teacherOrderInfo', detail(2, 5000))
+    server.on('changlianjie', { resCode: '0', resMessage: '2' })
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    await settle()
+    expect(ctrl.state.lesson).toBe(2)
+    expect(ctrl.block.value.action?.label).toBe('确认下课')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctrl.state.countdown).toMatch(/^1时23分\d+秒$/)
+  })
+
+  it.each(NO_ANSWER)('a take-back that got %s leaves the lesson started, its countdown shown, and says why', async (_, failure, why) => {
+    server.on('teacherOrderInfo', detail(1, 3000))
+    server.on('returnLesson', failure)
+    const ctrl = open()
+    await settle()
+    ctrl.cancelClass()
+    tapYes()
+    await settle()
+    expect(server.sent('returnLesson')).toHaveLength(1)
+    expect(ctrl.state).toMatchObject({ lesson: 1, classClick: false })
+    expect(ctrl.block.value).toMatchObject({ action: { label: '取消上课状态' }, countdown: true, emergency: true })
+    expect(topPopup()).toMatchObject({ title: '提示', content: `未能取消上课：${why}，请稍后再试` })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctrl.state.countdown).toBe('0时50分0秒')
+    ctrl.haveClass()
+    expect(topPopup()).toMatchObject({ kind: 'alert' })
+  })
+
+  it('a take-back whose answer comes only after the lesson time ran out shows the lesson over', async () => {
+    server.on('teacherOrderInfo', detail(1, 3))
+    let fail: (r: Response) => void = () => {}
+    server.on('returnLesson', () => new Promise((r) => (fail = r)))
+    const ctrl = open()
+    await settle()
+    ctrl.cancelClass()
+    tapYes()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(ctrl.state.lesson).toBe(0)
+    fail(new Response('', { status: 504 }))
+    await settle()
+    expect(ctrl.state.lesson).toBe(4)
+    expect(ctrl.block.value.lines).toEqual(['本节课程结束', '等待学生确认'])
+  })
+
+  it('a double tap on "是", or a second popup beside the first, starts and takes back once', async () => {
+    server.on('teacherOrderInfo', detail(0))
+    server.on('startLesson', { resCode: '0', resMessage: '' })
+    server.on('returnLesson', { resCode: '0', resMessage: '' })
+    const ctrl = open()
+    await settle()
+    ctrl.haveClass()
+    ctrl.haveClass()
+    const [first, second] = overlayStack.map((o) => o.id)
+    pressButton(second!, 1)
+    pressButton(second!, 1)
+    await settle()
+    pressButton(first!, 1)
+    await settle()
+    expect(server.sent('startLesson')).toHaveLength(1)
+    expect(overlayStack).toEqual([])
+    ctrl.cancelClass()
+    ctrl.cancelClass()
+    for (const o of [...overlayStack].reverse()) {
+      pressButton(o.id, 1)
+      await settle()
+    }
+    expect(server.sent('returnLesson')).toHaveLength(1)
+  })
+})
+
 describe('the poll', () => {
   it('"5" shows the course as over and polls on; a later "2" puts the lesson in class and stops polling', async () => {
     server.on('teacherOrderInfo', detail(0))
@@ -183,10 +295,14 @@ describe('the poll', () => {
     await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(ctrl.block.value.lines).toEqual(['课程已结束'])
     server.on('changlianjie', { resCode: '0', resMessage: '2' })
+    server.on('teacherOrderInfo', detail(2, 3000))
     await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(ctrl.state.lesson).toBe(2)
     await vi.advanceTimersByTimeAsync(POLL_MS * 3)
     expect(server.sent('changlianjie')).toHaveLength(2)
+    // In class without a countdown of its own: the detail gives the lesson's end.
+    expect(server.sent('teacherOrderInfo')).toHaveLength(2)
+    expect(ctrl.state.countdown).toMatch(/^0时49分\d+秒$/)
   })
 
   it('an answer before the detail arrived sets no state, and "2" still stops polling', async () => {
@@ -239,14 +355,18 @@ describe('ending the lesson', () => {
     expect(ctrl.state.lesson).toBe(2)
   })
 
-  it('without network the screen stays in class with both timers stopped, and can end again', async () => {
+  it('without a usable answer the lesson stays in class, counting down, says why and can end again', async () => {
     server.on('teacherOrderInfo', detail(2, 3000))
     server.on('endlesson2', new Response('', { status: 502 }))
     const ctrl = open()
     await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctrl.state.countdown).toBe('0时50分0秒')
     await ctrl.classOver()
     expect(ctrl.state.lesson).toBe(2)
+    expect(topPopup()).toMatchObject({ title: '提示', content: '未能确认下课：服务器暂时无法处理，请稍后再试' })
     await vi.advanceTimersByTimeAsync(POLL_MS * 2)
+    expect(ctrl.state.countdown).toBe('0时49分50秒')
     expect(server.sent('changlianjie')).toHaveLength(0)
     server.on('endlesson2', { resCode: '0', resMessage: '' })
     await ctrl.classOver()
@@ -292,7 +412,7 @@ describe('the emergency call', () => {
     const ctrl = open()
     await settle()
     const called = ctrl.warn()
-    expect(overlayStack).toEqual([expect.objectContaining({ kind: 'loading', text: '正在向后台反馈...' })])
+    expect(overlayStack).toEqual([expect.objectContaining({ kind: 'loading', text: '正在向后台反馈......' })])
     await settle()
     expect(server.sent('warning')).toHaveLength(0)
     fix({ lng: 116.31, lat: 39.98 })

@@ -1,27 +1,35 @@
-import { computed, onScopeDispose, reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Arrival } from '@/app/routes'
+import type { Request } from '@/services/Init'
 import { BackUtil } from '@/services/BackUtil'
 import { ConfirmPopup, LoadUtil, tip } from '@/services/overlays'
-import { flights, screenCall } from '@/services/screenCall'
+import { flights, screenCall, type CallOptions } from '@/services/screenCall'
+import { screenTimers } from '@/services/clock'
+import { keptRead, reloadWhenBack } from '@/services/lastKnown'
 import { UserGeolocationgd } from '@/services/UserGeolocationgd'
 import { dialer } from '@/platform/dialer'
 import { num, rec, text } from '@/services/data'
-import { COUNTDOWN_ZERO, countdownAt, countdownText, lessonBlock, nextLessonState, remainingSeconds, type LessonEvent, type LessonState } from './lesson'
+import { COUNTDOWN_ZERO, countdownText, lessonBlock, nextLessonState, remainingSeconds, type LessonEvent, type LessonState } from './lesson'
 import { toOrderDetail } from './orderRecords'
 
 export const POLL_MS = 5000
-const TICK_MS = 1000
 
 const nowSeconds = () => Math.trunc(Date.now() / 1000)
+
+/** The alert of a lesson step that got no usable answer: what did not happen, and why. */
+export const failureText = (what: string, status: number) =>
+  `${what}：${status === 0 || status === -1 ? '网络连接不可用' : '服务器暂时无法处理'}，请稍后再试`
 
 /**
  * The order detail: shows one order and drives its due lesson — start on site, take the start
  * back, the countdown, the student's confirmation learnt by polling, the end, and the emergency call.
+ * The lesson's states are `lesson.ts`; the countdown and the poll are the visit's timers.
  */
 export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
   const item = rec(data?.item)
   const id = num(item.id) ?? text(item.id)
   const flight = flights()
+  const timers = screenTimers<'countdown' | 'poll'>()
 
   const state = reactive({
     /** The record on show: the list's until the detail arrives. */
@@ -35,56 +43,59 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
     loaded: false,
     /** A detail request is out. */
     loading: false,
+    /** The record on show is the one kept on the phone, received at this time (no connection). */
+    kept: null as number | null,
   })
 
-  let left = false
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
-  let pollTimer: ReturnType<typeof setInterval> | null = null
+  // Once the screen is left its answers are dropped: nothing of it runs any more.
+  const onScreen = <T>(p: Promise<T>): Promise<T> => p.then((r) => (timers.ended ? new Promise<T>(() => {}) : r))
+  const send = (request: Request, opts: CallOptions = {}) => onScreen(screenCall(request, { refusal: 'silent', ...opts }))
 
   const apply = (e: LessonEvent) => {
     state.lesson = nextLessonState(state.lesson, e)
   }
 
-  function stopCountdown() {
-    if (countdownTimer) clearInterval(countdownTimer)
-    countdownTimer = null
+  /** The clock time the started lesson's countdown runs to. */
+  let lessonEndMs = 0
+  function countTo(endMs: number) {
+    lessonEndMs = endMs
+    timers.countdown('countdown', endMs, {
+      onTick: (s) => (state.countdown = countdownText(s)),
+      onOver: () => apply({ type: 'countdownOver' }),
+    })
   }
-  function startCountdown(seconds: number) {
-    stopCountdown()
-    if (left) return
-    const startedAt = Date.now()
-    countdownTimer = setInterval(() => {
-      const shown = countdownAt(seconds, startedAt, Date.now())
-      if (shown === null) {
-        stopCountdown()
-        apply({ type: 'countdownOver' })
-      } else {
-        state.countdown = countdownText(shown)
-      }
-    }, TICK_MS)
-  }
+  // The first text comes a second after the start and shows the whole time.
+  const countFrom = (seconds: number) => countTo(Date.now() + (seconds + 1) * 1000)
   /** The lesson is over at once: the countdown stops at zero. */
   function overNow() {
-    stopCountdown()
+    timers.stop('countdown')
     state.countdown = COUNTDOWN_ZERO
   }
 
-  function stopPoll() {
-    if (pollTimer) clearInterval(pollTimer)
-    pollTimer = null
-  }
-  function startPoll() {
-    if (pollTimer || left) return
-    pollTimer = setInterval(() => void poll(), POLL_MS)
+  const startPoll = () => {
+    if (!timers.running('poll')) timers.every('poll', POLL_MS, () => void poll())
   }
   async function poll() {
     // A slow answer is not piled up behind: the next poll waits for it.
-    const r = await screenCall({ api: 'changlianjie', id }, { refusal: 'silent', flight: flight('poll') })
-    if (left || r.kind === 'failed' || r.kind === 'busy') return
+    const r = await send({ api: 'changlianjie', id }, { flight: flight('poll') })
+    if (r.kind === 'failed' || r.kind === 'busy') return
     const answer = r.kind === 'ok' ? r.payload : rec(r.body).resMessage
-    if (text(answer) === '2') stopPoll()
+    if (text(answer) === '2') timers.stop('poll')
     if (!state.loaded) return
     apply({ type: 'poll', answer })
+    // In class without a countdown (a start whose answer was lost did reach the server): its end is in the detail.
+    if (state.lesson === 2 && !timers.running('countdown')) void getInfo()
+  }
+
+  function show(record: unknown) {
+    state.record = toOrderDetail(record)
+    state.loaded = true
+    timers.stop('countdown')
+    const lesson = state.record.lesson
+    const nowS = nowSeconds()
+    apply({ type: 'detail', status: lesson.status, end: lesson.end, nowS })
+    if (state.lesson === 1 || state.lesson === 2) countFrom(remainingSeconds(lesson.end, nowS))
+    else if (state.lesson === 4) overNow()
   }
 
   let infoSeq = 0
@@ -92,20 +103,13 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
     // Only the newest load is shown: a reload after a change wins over an entry load still out.
     const seq = ++infoSeq
     state.loading = true
-    const r = await screenCall({ api: 'teacherOrderInfo', id }, { refusal: 'silent' })
-    if (left || seq !== infoSeq) return
+    const r = await onScreen(keptRead(`teacherOrderInfo:${id}`, { api: 'teacherOrderInfo', id }, { refusal: 'silent' }))
+    if (seq !== infoSeq) return
     state.loading = false
     if (r.kind === 'failed' || r.kind === 'busy') return
     // Whatever the result code: a refusal's text shows as an empty record without actions.
-    const record = r.kind === 'ok' ? r.payload : rec(r.body).resMessage
-    state.record = toOrderDetail(record)
-    state.loaded = true
-    stopCountdown()
-    const lesson = state.record.lesson
-    const nowS = nowSeconds()
-    apply({ type: 'detail', status: lesson.status, end: lesson.end, nowS })
-    if (state.lesson === 1 || state.lesson === 2) startCountdown(remainingSeconds(lesson.end, nowS))
-    else if (state.lesson === 4) overNow()
+    show(r.kind === 'refused' ? rec(r.body).resMessage : r.payload)
+    state.kept = r.kind === 'kept' ? r.at : null
   }
 
   /** The position service reports the position to the server by itself; nothing waits for it. */
@@ -117,17 +121,26 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
   }
 
   async function startConfirmed() {
-    if (left) return
+    // A "是" of a second popup opened beside the first starts nothing more.
+    if (!state.classClick || timers.ended) return
     reportPosition()
     state.classClick = false
     const timeLength = state.record.timeLength
     apply({ type: 'start', timeLength })
     const time = nowSeconds()
-    if (timeLength > 0) startCountdown(timeLength)
+    if (timeLength > 0) countFrom(timeLength)
     else overNow()
-    const r = await screenCall({ api: 'startLesson', id, time }, { refusal: 'silent', flight: flight('start') })
+    const r = await send({ api: 'startLesson', id, time }, { flight: flight('start') })
+    if (r.kind === 'failed') {
+      // As far as this phone knows nothing was started: no countdown, the start offered again.
+      overNow()
+      apply({ type: 'startFailed' })
+      state.classClick = true
+      tip(failureText('未能发起上课', r.status))
+      return
+    }
+    if (r.kind !== 'refused') return
     // A refused start would otherwise look started: say why and show the server's state.
-    if (left || r.kind !== 'refused') return
     tip(r.message)
     state.classClick = true
     await getInfo()
@@ -138,20 +151,33 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
   }
 
   async function cancelConfirmed() {
-    if (left) return
+    if (state.lesson !== 1 || timers.ended) return
     state.classClick = true
     apply({ type: 'takeBack' })
-    const r = await screenCall({ api: 'returnLesson', id }, { refusal: 'silent', flight: flight('cancel') })
-    if (left || r.kind === 'failed' || r.kind === 'busy') return
+    const r = await send({ api: 'returnLesson', id }, { flight: flight('cancel') })
+    if (r.kind === 'busy') return
+    if (r.kind === 'failed') {
+      // The start stands: it shows again with the countdown that kept running, and the teacher is told why.
+      state.classClick = false
+      apply({ type: 'takeBackFailed', over: !timers.running('countdown') })
+      tip(failureText('未能取消上课', r.status))
+      return
+    }
     await getInfo()
   }
 
   async function classOver() {
-    stopCountdown()
-    stopPoll()
+    timers.stop('countdown')
+    timers.stop('poll')
     reportPosition()
-    const r = await screenCall({ api: 'endlesson2', id }, { refusal: 'silent', flight: flight('end') })
-    if (left || r.kind === 'failed' || r.kind === 'busy') return
+    const r = await send({ api: 'endlesson2', id }, { flight: flight('end') })
+    if (r.kind === 'busy') return
+    if (r.kind === 'failed') {
+      // Not ended: the lesson goes on counting down until "确认下课" gets through.
+      countTo(lessonEndMs)
+      tip(failureText('未能确认下课', r.status))
+      return
+    }
     if (r.kind === 'refused') {
       // Not ended on the server: say why, show its state and keep listening for the student.
       tip(r.message)
@@ -168,7 +194,8 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
   async function warn() {
     if (warning) return
     warning = true
-    LoadUtil.showLoad('正在向后台反馈')
+    // The loading text gets its own "..." as well.
+    LoadUtil.showLoad('正在向后台反馈...')
     let r: Awaited<ReturnType<typeof screenCall>>
     try {
       const p = await UserGeolocationgd.getCurrentUserPosition()
@@ -186,23 +213,13 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
     dialer().call(state.record.studentTel)
   }
 
-  function stopTimers() {
-    stopCountdown()
-    stopPoll()
-  }
-
   function myGoBack() {
-    stopTimers()
-    if (left) return
-    left = true
+    if (timers.ended) return
+    timers.end()
     BackUtil.goBackFun()
   }
 
-  onScopeDispose(() => {
-    left = true
-    stopTimers()
-  })
-
+  reloadWhenBack(() => state.kept !== null, getInfo)
   startPoll()
   void getInfo()
 

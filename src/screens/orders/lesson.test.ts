@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countdownAt, countdownText, lessonBlock, lessonState, nextLessonState, type LessonEvent, type LessonState } from './lesson'
+import { countdownText, lessonBlock, lessonState, nextLessonState, type LessonEvent, type LessonState } from './lesson'
 
 const NOW = 1_800_000_000
 const detail = (status: unknown, end: unknown): LessonEvent => ({ type: 'detail', status, end, nowS: NOW })
@@ -18,7 +18,13 @@ describe('nextLessonState', () => {
     [0, { type: 'start', timeLength: 5400 }, 1],
     [0, { type: 'start', timeLength: 0 }, 4],
     [5, { type: 'start', timeLength: 5400 }, 5],
+    [1, { type: 'startFailed' }, 0],
+    [4, { type: 'startFailed' }, 0],
+    [2, { type: 'startFailed' }, 2],
     [1, { type: 'takeBack' }, 0],
+    [0, { type: 'takeBackFailed', over: false }, 1],
+    [0, { type: 'takeBackFailed', over: true }, 4],
+    [2, { type: 'takeBackFailed', over: false }, 2],
     [2, { type: 'takeBack' }, 2],
     [1, { type: 'countdownOver' }, 4],
     [2, { type: 'countdownOver' }, 4],
@@ -66,19 +72,3 @@ describe('countdownText', () => {
   })
 })
 
-describe('countdownAt', () => {
-  const start = 1_000_000
-  it.each([
-    ['the first tick shows the whole time', 1000, 90],
-    ['each tick a second less', 31_000, 60],
-    ['a tick a little late', 31_400, 60],
-    ['a tick a little early', 30_700, 60],
-    ['zero stays for one tick', 91_000, 0],
-    ['the tick after zero is over', 92_000, null],
-    ['after a minute in the background', 61_000, 30],
-    ['back long after the end', 3_600_000, null],
-    ['before the first tick', 0, 90],
-  ] as const)('%s', (_, after, shown) => {
-    expect(countdownAt(90, start, start + after)).toBe(shown)
-  })
-})

@@ -18,7 +18,11 @@ export type LessonEvent =
   | { type: 'detail'; status: unknown; end: unknown; nowS: number }
   /** The teacher confirmed the start; `timeLength` is the lesson's duration in seconds. */
   | { type: 'start'; timeLength: number }
+  /** "startLesson" got no usable answer: as far as this phone knows, nothing was started. */
+  | { type: 'startFailed' }
   | { type: 'takeBack' }
+  /** "returnLesson" got no usable answer: the start stands; `over` when its countdown has passed zero meanwhile. */
+  | { type: 'takeBackFailed'; over: boolean }
   | { type: 'countdownOver' }
   /** The poll's `resMessage`. */
   | { type: 'poll'; answer: unknown }
@@ -42,8 +46,12 @@ export function nextLessonState(from: LessonState | null, e: LessonEvent): Lesso
     }
     case 'start':
       return from === 0 ? (e.timeLength > 0 ? 1 : 4) : from
+    case 'startFailed':
+      return from === 1 || from === 4 ? 0 : from
     case 'takeBack':
       return from === 1 ? 0 : from
+    case 'takeBackFailed':
+      return from === 0 ? (e.over ? 4 : 1) : from
     case 'countdownOver':
       return from === 1 || from === 2 ? 4 : from
     case 'poll':
@@ -92,14 +100,3 @@ export const countdownText = (s: number) => `${Math.floor(s / 3600) % 24}时${Ma
 
 export const COUNTDOWN_ZERO = '0时0分0秒'
 
-/**
- * The seconds a countdown of `from` seconds started at `startMs` shows at `nowMs`, counted from the
- * clock so that an app held in the background does not fall behind: the first tick (a second after
- * the start) shows `from`, each later one a second less, and 0 stays for one tick. Null once it has
- * passed zero.
- */
-export function countdownAt(from: number, startMs: number, nowMs: number): number | null {
-  const ticks = Math.round((nowMs - startMs) / 1000)
-  const shown = Math.min(from, from - ticks + 1)
-  return shown >= 0 ? shown : null
-}
