@@ -149,6 +149,126 @@ test.describe('a lesson on site', () => {
   })
 })
 
+/** Uncaught errors of the page and errors its handlers logged, for a test to find none at its end. */
+function uncaught(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+  })
+  return errors
+}
+
+/** Holds the requests of one operation: they reach the server (or not), and their answers never come back. */
+async function swallow(page: Page, api: string, reach: boolean) {
+  await page.route('**/api', async (route) => {
+    const json = new URLSearchParams(route.request().postData() ?? '').get('paramJson') ?? '{}'
+    if ((JSON.parse(json) as { api?: string }).api !== api) return route.continue()
+    if (reach) await route.fetch()
+    // No answer: the app gives up at its time limit.
+  })
+}
+
+const alertOf = (page: Page) => page.getByRole('dialog').filter({ hasText: '提示' })
+
+test.describe('a lesson on site without a connection', () => {
+  test('a start made offline does not look started, says why, and the server keeps the lesson unstarted', async ({ page, context }) => {
+    const errors = uncaught(page)
+    const order = await onNewOrder(page)
+    await context.setOffline(true)
+    await page.getByRole('button', { name: '确认上课' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await expect(alertOf(page)).toContainText('未能发起上课：网络连接不可用，请稍后再试')
+    await expect(page.getByRole('status').filter({ hasText: '网络连接不可用' })).toBeVisible()
+    await page.screenshot({ path: 'test-results/lesson-start-offline.png' })
+    await alertOf(page).getByRole('button', { name: '确定' }).dblclick()
+    await expect(page.getByRole('button', { name: '确认上课' })).toBeVisible()
+    await expect(page.getByRole('timer')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '紧急呼叫' })).toHaveCount(0)
+
+    await context.setOffline(false)
+    await page.getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'orderList')
+    await page.getByRole('button', { name: new RegExp(order.title) }).click()
+    await expect(page.getByRole('button', { name: '确认上课' })).toBeVisible()
+    expect(errors).toEqual([])
+  })
+
+  test('a start the server got but never answered gives the start back; reopened, the server\'s state wins', async ({ page }) => {
+    await page.clock.install()
+    const order = await onNewOrder(page)
+    await swallow(page, 'startLesson', true)
+    await page.getByRole('button', { name: '确认上课' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    // While it waits the lesson shows as the teacher started it.
+    await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
+    await page.clock.runFor(31_000)
+    await expect(alertOf(page)).toContainText('未能发起上课：网络连接不可用，请稍后再试')
+    await alertOf(page).getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('button', { name: '确认上课' })).toBeVisible()
+    await expect(page.getByRole('timer')).toHaveCount(0)
+
+    await page.unroute('**/api')
+    await page.getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'orderList')
+    await page.getByRole('button', { name: new RegExp(order.title) }).click()
+    await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
+    await page.clock.runFor(1000)
+    await expect(page.getByRole('timer')).toHaveText(/^\d+时\d+分\d+秒$/)
+  })
+
+  test('taking the start back offline leaves it started, with its countdown, and says why', async ({ page, context }) => {
+    await onNewOrder(page)
+    await startLesson(page)
+    await context.setOffline(true)
+    await page.getByRole('button', { name: '取消上课状态' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await expect(alertOf(page)).toContainText('未能取消上课：网络连接不可用，请稍后再试')
+    await alertOf(page).getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
+    await expect(page.getByRole('timer')).toBeVisible()
+    await expect(page.getByRole('button', { name: '紧急呼叫' })).toBeVisible()
+  })
+
+  test('ending a lesson offline keeps it in class, counting down, and it ends once the line is back', async ({ page, context }) => {
+    await page.clock.install()
+    const order = await onNewOrder(page)
+    await startLesson(page)
+    platform('confirm', order.id)
+    await page.clock.runFor(5000)
+    await expect(page.getByRole('button', { name: '确认下课' })).toBeVisible()
+    await context.setOffline(true)
+    await page.getByRole('button', { name: '确认下课' }).click()
+    await expect(alertOf(page)).toContainText('未能确认下课：网络连接不可用，请稍后再试')
+    await alertOf(page).getByRole('button', { name: '确定' }).click()
+    const before = await page.getByRole('timer').textContent()
+    await page.clock.runFor(2000)
+    await expect(page.getByRole('timer')).not.toHaveText(before!)
+    await context.setOffline(false)
+    await page.getByRole('button', { name: '确认下课' }).click()
+    await screenIs(page, 'orderList')
+  })
+
+  test('a double tap on any button of the start and take-back popups starts once and throws nothing', async ({ page }) => {
+    const errors = uncaught(page)
+    const starts = sent(page, 'startLesson')
+    const backs = sent(page, 'returnLesson')
+    await onNewOrder(page)
+    await page.getByRole('button', { name: '确认上课' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '否' }).dblclick()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await page.getByRole('button', { name: '确认上课' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '是' }).dblclick()
+    await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
+    await page.getByRole('button', { name: '取消上课状态' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '是' }).dblclick()
+    await expect(page.getByRole('button', { name: '确认上课' })).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    expect([starts.length, backs.length]).toEqual([1, 1])
+    expect(errors).toEqual([])
+  })
+})
+
 test.describe('the emergency call', () => {
   test('with the position granted it sends the phone position and shows the answer', async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
@@ -159,6 +279,22 @@ test.describe('the emergency call', () => {
     await page.getByRole('button', { name: '紧急呼叫' }).click()
     await expect(page.getByRole('dialog')).toContainText('平台已收到您的紧急呼叫')
     expect(calls).toEqual([expect.objectContaining({ lng: 116.3105, lat: 39.9834 })])
+  })
+
+  test('while it goes the overlay reads "正在向后台反馈......"', async ({ page }) => {
+    await onNewOrder(page)
+    await startLesson(page)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api', async (route) => {
+      if (route.request().postData()?.includes('warning')) await held
+      await route.continue()
+    })
+    await page.getByRole('button', { name: '紧急呼叫' }).click()
+    await expect(page.getByText('正在向后台反馈......', { exact: true })).toBeVisible()
+    await page.screenshot({ path: 'test-results/emergency-call.png' })
+    release()
+    await expect(page.getByRole('dialog')).toContainText('平台已收到您的紧急呼叫')
   })
 
   test('with the position refused it still goes, with the default position', async ({ page, context }) => {
