@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, backKey, DEMO_TEL, freshTel, platform, signIn, screenIs } from './helpers'
+import { addTeacher, backKey, DEMO_TEL, freshTel, platform, popup, signIn, screenIs } from './helpers'
 
 
 /** A student places a new order with the teacher; its id and course title. */
@@ -39,10 +39,15 @@ async function onNewOrder(page: Page) {
   return { tel, ...order }
 }
 
+/** Taps "是" in the popup that asks this. */
+async function yes(page: Page, asks: string, tap: 'click' | 'dblclick' = 'click') {
+  await expect(popup(page, asks)).toBeVisible()
+  await popup(page, asks).getByRole('button', { name: '是' })[tap]()
+}
+
 async function startLesson(page: Page) {
   await page.getByRole('button', { name: '确认上课' }).click()
-  await expect(page.getByRole('dialog')).toContainText('是否发起上课？')
-  await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+  await yes(page, '是否发起上课？')
   await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
 }
 
@@ -112,8 +117,7 @@ test.describe('a lesson on site', () => {
     await onNewOrder(page)
     await startLesson(page)
     await page.getByRole('button', { name: '取消上课状态' }).click()
-    await expect(page.getByRole('dialog')).toContainText('是否取消上课？')
-    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await yes(page, '是否取消上课？')
     await expect(page.getByRole('button', { name: '确认上课' })).toBeVisible()
     await expect(page.getByRole('button', { name: '紧急呼叫' })).toHaveCount(0)
   })
@@ -129,7 +133,7 @@ test.describe('a lesson on site', () => {
     await other.close()
 
     await page.getByRole('button', { name: '确认上课' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await yes(page, '是否发起上课？')
     const alert = page.getByRole('dialog').filter({ hasText: '提示' })
     await expect(alert).toContainText('本节课已开始上课')
     await alert.getByRole('button', { name: '确定' }).click()
@@ -169,7 +173,7 @@ async function swallow(page: Page, api: string, reach: boolean) {
   })
 }
 
-const alertOf = (page: Page) => page.getByRole('dialog').filter({ hasText: '提示' })
+const alertOf = (page: Page) => popup(page, '提示')
 
 test.describe('a lesson on site without a connection', () => {
   test('a start made offline does not look started, says why, and the server keeps the lesson unstarted', async ({ page, context }) => {
@@ -177,7 +181,7 @@ test.describe('a lesson on site without a connection', () => {
     const order = await onNewOrder(page)
     await context.setOffline(true)
     await page.getByRole('button', { name: '确认上课' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await yes(page, '是否发起上课？')
     await expect(alertOf(page)).toContainText('未能发起上课：网络连接不可用，请稍后再试')
     await expect(page.getByRole('status').filter({ hasText: '网络连接不可用' })).toBeVisible()
     await page.screenshot({ path: 'test-results/lesson-start-offline.png' })
@@ -199,7 +203,7 @@ test.describe('a lesson on site without a connection', () => {
     const order = await onNewOrder(page)
     await swallow(page, 'startLesson', true)
     await page.getByRole('button', { name: '确认上课' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await yes(page, '是否发起上课？')
     // While it waits the lesson shows as the teacher started it.
     await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
     await page.clock.runFor(31_000)
@@ -222,7 +226,7 @@ test.describe('a lesson on site without a connection', () => {
     await startLesson(page)
     await context.setOffline(true)
     await page.getByRole('button', { name: '取消上课状态' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await yes(page, '是否取消上课？')
     await expect(alertOf(page)).toContainText('未能取消上课：网络连接不可用，请稍后再试')
     await alertOf(page).getByRole('button', { name: '确定' }).click()
     await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
@@ -255,13 +259,13 @@ test.describe('a lesson on site without a connection', () => {
     const backs = sent(page, 'returnLesson')
     await onNewOrder(page)
     await page.getByRole('button', { name: '确认上课' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '否' }).dblclick()
+    await popup(page, '是否发起上课？').getByRole('button', { name: '否' }).dblclick()
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await page.getByRole('button', { name: '确认上课' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '是' }).dblclick()
+    await yes(page, '是否发起上课？', 'dblclick')
     await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
     await page.getByRole('button', { name: '取消上课状态' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '是' }).dblclick()
+    await yes(page, '是否取消上课？', 'dblclick')
     await expect(page.getByRole('button', { name: '确认上课' })).toBeVisible()
     await expect(page.getByRole('dialog')).toHaveCount(0)
     expect([starts.length, backs.length]).toEqual([1, 1])
@@ -277,7 +281,7 @@ test.describe('the emergency call', () => {
     await onNewOrder(page)
     await startLesson(page)
     await page.getByRole('button', { name: '紧急呼叫' }).click()
-    await expect(page.getByRole('dialog')).toContainText('平台已收到您的紧急呼叫')
+    await expect(popup(page, '平台已收到您的紧急呼叫')).toBeVisible()
     expect(calls).toEqual([expect.objectContaining({ lng: 116.3105, lat: 39.9834 })])
   })
 
@@ -294,7 +298,7 @@ test.describe('the emergency call', () => {
     await expect(page.getByText('正在向后台反馈......', { exact: true })).toBeVisible()
     await page.screenshot({ path: 'test-results/emergency-call.png' })
     release()
-    await expect(page.getByRole('dialog')).toContainText('平台已收到您的紧急呼叫')
+    await expect(popup(page, '平台已收到您的紧急呼叫')).toBeVisible()
   })
 
   test('with the position refused it still goes, with the default position', async ({ page, context }) => {
@@ -303,7 +307,7 @@ test.describe('the emergency call', () => {
     await onNewOrder(page)
     await startLesson(page)
     await page.getByRole('button', { name: '紧急呼叫' }).click()
-    await expect(page.getByRole('dialog')).toContainText('平台已收到您的紧急呼叫')
+    await expect(popup(page, '平台已收到您的紧急呼叫')).toBeVisible()
     expect(calls).toEqual([expect.objectContaining({ lng: '117.201558', lat: '39.085254' })])
   })
 })

@@ -88,9 +88,9 @@ describe('keptRead', () => {
 
   it('a bare answer comes back whole', async () => {
     server.on('lesson', [{ year: 2026, curriculum: [] }])
-    await keptRead('w', { api: 'lesson' }, { answer: 'bare' })
+    await keptRead('w', { api: 'lesson', data: {} }, { answer: 'bare' })
     server.on('lesson', () => HttpResponse.error())
-    expect(await keptRead('w', { api: 'lesson' }, { answer: 'bare' })).toMatchObject({ kind: 'kept', payload: [{ year: 2026, curriculum: [] }] })
+    expect(await keptRead('w', { api: 'lesson', data: {} }, { answer: 'bare' })).toMatchObject({ kind: 'kept', payload: [{ year: 2026, curriculum: [] }] })
   })
 
   it.each([
