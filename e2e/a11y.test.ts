@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { readFileSync } from 'node:fs'
 import { addTeacher, DEMO_TEL, freshTel, openApp, platform, screenIs, signIn, smsCode } from './helpers'
+import { screensWithViews } from './fixtures/screens'
 
 /**
  * Every screen and the overlays, audited as they are shown: axe-core finds no serious or critical
@@ -10,10 +10,7 @@ import { addTeacher, DEMO_TEL, freshTel, openApp, platform, screenIs, signIn, sm
  */
 
 /** The screens of the table that have a view of their own. */
-const builtScreens = readFileSync('src/app/routes.ts', 'utf8')
-  .split('\n')
-  .map((l) => /^\s*'?([\w.]+)'?: (?:screen|tab)\b.*?\('[^']*', (null|[^,)]+)/.exec(l))
-  .flatMap((m) => (m && m[2] !== 'null' ? [m[1]!] : []))
+const builtScreens = screensWithViews()
 
 // The review-state labels keep the colours the platform gives its states in every app, faint as
 // some are; their text says the state, and it is the text a screen reader reads.
