@@ -1,6 +1,6 @@
 import { test, expect, type Page, type Route } from '@playwright/test'
 import { DEMO_TEL } from './helpers'
-import { PAYLOADS } from './fixtures/payloads'
+import { DOMPURIFY_VECTORS, PAYLOADS, SCRIPT_INJECTION } from './fixtures/payloads'
 import { SCREENS, contextFor, demoIds, openRequests, phoneContext, settle, signedInState, type DemoIds } from './fixtures/screens'
 
 /**
@@ -139,6 +139,9 @@ function layoutBreaks(mark: string): string[] {
   return found
 }
 
+/** Pictures that fail call their error handlers once they are done; those left to load lazily never start. */
+const picturesDone = (page: Page) => page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'))
+
 test.describe('hostile server texts', () => {
   test.describe.configure({ mode: 'parallel' })
 
@@ -172,8 +175,7 @@ test.describe('hostile server texts', () => {
       await page.goto('/')
       await expect(page.locator(`[data-screen="${screen.name}"]`)).toBeVisible({ timeout: 10_000 })
       await settle(page, open)
-      // Pictures that fail call their error handlers a moment later.
-      await page.waitForTimeout(400)
+      await picturesDone(page)
       const found = await check(page)
       // HOSTILE_SHOTS=1 keeps a picture of every screen, to look them over.
       if (process.env.HOSTILE_SHOTS || found.layout.length || found.markup.length || found.ran.length) await page.screenshot({ path: info.outputPath(`${screen.name}.png`), fullPage: true })
@@ -205,5 +207,39 @@ test.describe('hostile server texts', () => {
     await expect(alert).toHaveCount(0)
     await ctx.close()
     expect(found).toEqual({ ran: [], markup: [], layout: [] })
+  })
+
+  test('every script payload as a message text in the list: nothing runs and no handler reaches the page', async ({ browser, baseURL }, info) => {
+    const news = SCREENS.find((s) => s.name === 'tab.news')!
+    const { state, ids } = await signedIn(browser, baseURL!)
+    const ctx = await contextFor(browser, { ...phoneContext(baseURL!), storageState: state }, news, ids)
+    await ctx.addInitScript(recorder)
+    const page = await ctx.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    const payloads = [...SCRIPT_INJECTION, ...DOMPURIFY_VECTORS]
+    // One page of messages, a payload in each one's HTML text.
+    await page.route('**/api', async (route) => {
+      const body = route.request().postData() ?? ''
+      if (!body.includes(encodeURIComponent('"api":"newsList"'))) return route.continue()
+      const real = await route.fetch()
+      const answer = (await real.json()) as Record<string, unknown>
+      const rows = Object.values(answer).find((v): v is Record<string, unknown>[] => Array.isArray(v) && v.length > 0)
+      expect(rows, 'a page of messages in the real answer').toBeTruthy()
+      const pageOf = payloads.map((content, i) => ({ ...rows![0], id: 9000 + i, title: `消息${i}`, content }))
+      const out = Object.fromEntries(Object.entries(answer).map(([k, v]) => [k, v === rows ? pageOf : k === 'total' ? payloads.length : v]))
+      await route.fulfill({ status: real.status(), headers: real.headers(), body: JSON.stringify(out) })
+    })
+    await page.goto('/')
+    await expect(page.getByText(`消息${payloads.length - 1}`)).toBeAttached()
+    // Every text was drawn into its row.
+    await expect.poll(() => page.locator('.news-brief').count()).toBe(payloads.length)
+    await picturesDone(page)
+    const found = await check(page)
+    if (found.ran.length || found.markup.length) await page.screenshot({ path: info.outputPath('news.png'), fullPage: true })
+    await ctx.close()
+    expect(found.ran, 'payloads that ran').toEqual([])
+    expect(found.markup, 'markup from the server in the page').toEqual([])
+    expect(errors).toEqual([])
   })
 })
