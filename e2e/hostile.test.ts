@@ -140,7 +140,7 @@ function layoutBreaks(mark: string): string[] {
 }
 
 /** Pictures that fail call their error handlers once they are done; those left to load lazily never start. */
-const picturesDone = (page: Page) => page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'))
+const picturesDone = (page: Page) => page.waitForFunction(() => Array.from(document.images).every((i) => i.complete || i.loading === 'lazy'))
 
 test.describe('hostile server texts', () => {
   test.describe.configure({ mode: 'parallel' })
