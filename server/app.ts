@@ -119,7 +119,10 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   }
 
   app.post('/api', { bodyLimit: LARGEST_FORM, onRequest: shed }, async (req, reply): Promise<Envelope | Bare['body']> => {
-    if (req.isMultipart()) return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()) })
+    if (req.isMultipart()) {
+      const closeAfterAnswer = () => void reply.header('connection', 'close')
+      return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()), closeAfterAnswer })
+    }
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')
     // Only the forms named in LARGE_FORMS may be larger than an ordinary one, each up to its own limit.

@@ -9,6 +9,7 @@ import type { Teacher } from './data/teachers'
 import * as personal from './data/personal'
 import { EFFECTIVE, NOT_EFFECTIVE, fail, notSignedIn, ok, refuse, writeTransaction, Refusal, type Envelope } from './protocol'
 import { MEDIA_FOLDER, UPLOAD_LIMITS, incomingFolder, newMediaPath, sniffMedia, type MediaKind } from './files'
+import { ops } from '../protocol/ops'
 
 /** The multipart form of an upload: one file and the two texts "sessionId" and "api". */
 export const MULTIPART_LIMITS = {
@@ -21,6 +22,8 @@ export const MULTIPART_LIMITS = {
 }
 
 const API: Record<string, MediaKind> = { uploadImg: 'img', uploadVideo: 'video' }
+/** The whole form of an upload of each kind at most: the file's limit and the form's own parts. */
+const FORM_LIMIT: Record<MediaKind, number> = { img: ops.uploadImg.bodyLimit, video: ops.uploadVideo.bodyLimit }
 const TOO_LARGE: Record<MediaKind, string> = { img: '图片不能超过10M', video: '视频不能超过50M' }
 const WRONG_TYPE: Record<MediaKind, string> = { img: '只能上传图片', video: '只能上传视频' }
 const FULL: Record<MediaKind, string> = { img: `最多上传${personal.MAX_MEDIA.img}张图片`, video: `最多上传${personal.MAX_MEDIA.video}个视频` }
@@ -54,6 +57,11 @@ export interface UploadEnv {
   dataDir: string
   now: () => number
   teacherOfSession: (token: unknown) => Teacher | null
+  /**
+   * Has the connection closed once the answer is sent: after a refusal for size the rest of the
+   * body is not read (nor left stalled in a kept-alive connection).
+   */
+  closeAfterAnswer: () => void
 }
 
 const isLimit = (e: unknown) => typeof (e as { code?: unknown })?.code === 'string' && /^FST_(REQ_FILE_TOO_LARGE|PARTS_LIMIT|FILES_LIMIT|FIELDS_LIMIT)$/.test((e as { code: string }).code)
@@ -65,6 +73,12 @@ const isLimit = (e: unknown) => typeof (e as { code?: unknown })?.code === 'stri
  * Answers the stored path, relative to the files address.
  */
 export async function upload(req: FastifyRequest, env: UploadEnv): Promise<Envelope> {
+  // The size the sender declares is judged before a byte of the file is read.
+  const declared = Number(req.headers['content-length'])
+  const tooLarge = (k: MediaKind | null) => {
+    env.closeAfterAnswer()
+    return fail(k ? TOO_LARGE[k] : '文件过大')
+  }
   const incoming = incomingFolder(env.dataDir)
   mkdirSync(incoming, { recursive: true })
   const tmp = join(incoming, randomBytes(16).toString('hex'))
@@ -82,12 +96,17 @@ export async function upload(req: FastifyRequest, env: UploadEnv): Promise<Envel
             continue
           }
           kind = part.fieldname
+          if (declared > FORM_LIMIT[kind]) return tooLarge(kind)
           await pipeline(part.file, limited(UPLOAD_LIMITS[kind]), createWriteStream(tmp, { flags: 'wx' }))
           stored = true
-        } else if (typeof part.value === 'string') texts[part.fieldname] = part.value
+        } else {
+          // Texts first: the kind is not known yet, but no upload of any kind is this large.
+          if (kind === null && declared > Math.max(FORM_LIMIT.img, FORM_LIMIT.video)) return tooLarge(null)
+          if (typeof part.value === 'string') texts[part.fieldname] = part.value
+        }
       }
     } catch (e) {
-      if (e instanceof TooLarge || (e as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE') return fail(kind ? TOO_LARGE[kind] : '文件过大')
+      if (e instanceof TooLarge || (e as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(kind)
       if (isLimit(e)) return fail('请求格式有误')
       throw e
     }

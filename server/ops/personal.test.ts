@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { connect } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { call, signIn, teacherId, testApp } from '../test-helpers'
 import * as personal from '../data/personal'
 import { UPLOAD_LIMITS } from '../files'
@@ -67,6 +69,43 @@ describe('showcase uploads', () => {
     expect(await upload('forged', 'img', JPEG)).toMatchObject({ resCode: '-99' })
     expect(personal.media(app.db, teacherId(app, '13700000003'), 'img')).toEqual([])
     expect(readdirSync(join(dataDir, 'files', 'media')).length).toBeGreaterThan(0)
+    expect(incoming()).toEqual([])
+  })
+
+  /**
+   * Sends the headers and the start of the file part only, as a phone still sending a large photo
+   * would, and collects what the server answers before any more is sent.
+   */
+  async function declaredUpload(part: 'img' | 'video' | 'text', declaredBytes: number) {
+    if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as AddressInfo).port
+    const sid = await signIn(app, '13700000005')
+    const boundary = '----liduo-declared'
+    return new Promise<{ text: string; closed: boolean }>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1')
+      let text = ''
+      socket.on('data', (d) => (text += d.toString('utf8')))
+      socket.on('error', reject)
+      socket.on('close', () => resolve({ text, closed: true }))
+      socket.write(`POST /api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${declaredBytes}\r\n\r\n`)
+      if (part === 'text') socket.write(`--${boundary}\r\nContent-Disposition: form-data; name="sessionId"\r\n\r\n${sid}\r\n--${boundary}\r\nContent-Disposition: form-data; name="api"\r\n\r\nuploadImg\r\n`)
+      else {
+        socket.write(`--${boundary}\r\nContent-Disposition: form-data; name="${part}"; filename="big"\r\nContent-Type: application/octet-stream\r\n\r\n`)
+        socket.write(Buffer.concat([part === 'img' ? JPEG : MP4, Buffer.alloc(64 * 1024)]))
+      }
+    })
+  }
+
+  it.each([
+    ['a 20 MB photo', 'img', 20 * 1024 * 1024, '图片不能超过10M'],
+    ['a photo just past its limit', 'img', UPLOAD_LIMITS.img + 64 * 1024, '图片不能超过10M'],
+    ['a 60 MB video', 'video', 60 * 1024 * 1024, '视频不能超过50M'],
+    ['a text part first in a body past every limit', 'text', 200 * 1024 * 1024, '文件过大'],
+  ] as const)('%s is refused at once from its declared size, and the connection is closed unread', async (_, part, size, message) => {
+    const r = await declaredUpload(part, size)
+    expect(r.text).toMatch(/^HTTP\/1\.1 200/)
+    expect(r.text.toLowerCase()).toContain('connection: close')
+    expect(r.text).toContain(JSON.stringify({ resCode: '1', resMessage: message }).slice(1, -1))
     expect(incoming()).toEqual([])
   })
 
