@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { readFileSync, mkdirSync } from 'node:fs'
+import { readFileSync, mkdirSync, writeFileSync, truncateSync } from 'node:fs'
 import { encodePng } from './fixtures/png'
 import { addTeacher, answer, backKey, DEMO_TEL, freshTel, popup, signIn, screenIs, toMyTab } from './helpers'
 
@@ -292,7 +292,7 @@ test.describe('the personal home page', () => {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 200 * 1024 })
-    await choose(page, '添加图片', { name: 'IMG_2041.PNG', mimeType: 'image/png', buffer: png(420, 420, true) })
+    await choose(page, '添加图片', { name: 'IMG_2041.PNG', mimeType: 'image/png', buffer: png(1200, 900, true) })
     const bar = page.getByRole('progressbar', { name: '上传中...' })
     await expect(bar).toBeVisible()
     await expect(bar).toContainText('上传中...')
@@ -304,7 +304,8 @@ test.describe('the personal home page', () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 
     const tile = page.getByRole('img', { name: '展示图片1' })
-    await expect(tile).toHaveAttribute('src', /\/files\/media\/[0-9a-f]{32}\.png$/)
+    // Scaled and re-encoded on the phone before it went up.
+    await expect(tile).toHaveAttribute('src', /\/files\/media\/[0-9a-f]{32}\.jpg$/)
     const address = (await tile.getAttribute('src'))!
     expect((await page.request.get(address)).status()).toBe(200)
     await shot(page, 'myhomeupload')
@@ -323,7 +324,7 @@ test.describe('the personal home page', () => {
     // Deleted elsewhere meanwhile: the server refuses, the tile stays and the reason is shown.
     await choose(page, '添加图片', { name: 'second.png', mimeType: 'image/png', buffer: png(64, 64) })
     const second = page.getByRole('img', { name: '展示图片2' })
-    await expect(second).toHaveAttribute('src', /\.png$/)
+    await expect(second).toHaveAttribute('src', /\.jpg$/)
     const secondPath = new URL((await second.getAttribute('src'))!).pathname.slice(1)
     const gone = await page.request.post('/api', { form: { paramJson: JSON.stringify({ api: 'delFile', data: secondPath, name: 'img', sessionId: await sessionOf(page) }) } })
     expect((await gone.json()).resCode).toBe('0')
@@ -341,6 +342,44 @@ test.describe('the personal home page', () => {
     await answer(page, '确定删除图片？')
     await expect(page.getByRole('img', { name: /^展示图片/ })).toHaveCount(1)
     await expect.poll(async () => (await page.request.get(address)).status()).toBe(404)
+  })
+
+  test('a 20 MB photo goes up scaled on the phone; a video over the limit is told before anything is sent', async ({ page }, info) => {
+    test.slow()
+    await signIn(page, addTeacher(freshTel()))
+    await toHomePage(page)
+    await section(page, /^教师展示/).getByRole('button', { name: '编辑' }).click()
+    await screenIs(page, 'myhomeupload')
+    const uploads: number[] = []
+    page.on('request', (r) => {
+      if ((r.headers()['content-type'] ?? '').startsWith('multipart/form-data')) uploads.push(Number(r.headers()['content-length'] ?? r.postDataBuffer()?.length ?? 0))
+    })
+
+    // A full-size phone photo: 2700 x 2600 pixels, stored uncompressed, over 20 MB.
+    const big = png(2700, 2600, true)
+    expect(big.length).toBeGreaterThan(20 * 1024 * 1024)
+    await choose(page, '添加图片', { name: 'IMG_3001.PNG', mimeType: 'image/png', buffer: big })
+    const tile = page.getByRole('img', { name: '展示图片1' })
+    await expect(tile).toHaveAttribute('src', /\/files\/media\/[0-9a-f]{32}\.jpg$/, { timeout: 20_000 })
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    const stored = await page.request.get((await tile.getAttribute('src'))!)
+    expect(stored.status()).toBe(200)
+    expect((await stored.body()).length).toBeLessThan(3 * 1024 * 1024)
+    expect(uploads).toHaveLength(1)
+    expect(await tile.evaluate((img: HTMLImageElement) => Math.max(img.naturalWidth, img.naturalHeight))).toBe(1600)
+    await shot(page, 'myhomeupload-big-photo')
+
+    // A 51 MB clip: the limit is said at once, and no upload starts.
+    const clip = info.outputPath('long-lesson.mp4')
+    writeFileSync(clip, Buffer.alloc(0))
+    truncateSync(clip, 51 * 1024 * 1024)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '添加视频' }).click()
+    await (await chooser).setFiles(clip)
+    await answer(page, '视频不能超过50M')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    expect(uploads).toHaveLength(1)
+    await expect(page.getByRole('button', { name: /^播放视频/ })).toHaveCount(0)
   })
 
   test('a teacher uploads a video, sees the default picture, plays it and deletes it', async ({ page }) => {

@@ -108,6 +108,29 @@ export async function fileToJpeg(file: File, quality: number, maxSide: number): 
   }
 }
 
+/** A picture file made ready to upload: scaled and re-encoded as JPEG, or why it could not be. */
+export type ScaledPhoto = { kind: 'photo'; file: File } | { kind: 'not-image' } | { kind: 'failed' }
+
+/**
+ * Scales a chosen picture file on the phone, as the camera's photos are, so that a full-size photo
+ * of 20 MB goes up as a few hundred kB instead of failing at the server's limit.
+ */
+export type PhotoScaler = (file: File, o: { quality: number; maxSide: number }) => Promise<ScaledPhoto>
+
+const canvasScaler: PhotoScaler = async (file, o) => {
+  const r = await fileToJpeg(file, o.quality, o.maxSide)
+  if (r.kind !== 'photo') return r.kind === 'cancelled' ? { kind: 'failed' } : r
+  const bytes = Uint8Array.from(atob(r.base64), (c) => c.charCodeAt(0))
+  const name = (file.name || 'photo').replace(/\.[^.]*$/, '') + '.jpg'
+  return { kind: 'photo', file: new File([bytes], name, { type: 'image/jpeg' }) }
+}
+let scaler: PhotoScaler = canvasScaler
+export const scalePhoto: PhotoScaler = (file, o) => scaler(file, o)
+/** Swaps the scaler (tests); null restores the canvas one. */
+export const setPhotoScaler = (s: PhotoScaler | null) => {
+  scaler = s ?? canvasScaler
+}
+
 /** Browsers: the file chooser (with the camera for "camera"), re-encoded on a canvas. */
 export const webCamera = (): Camera => ({
   async getPhoto(o) {

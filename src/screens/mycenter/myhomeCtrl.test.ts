@@ -6,10 +6,15 @@ import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
 import { overlayStack, pressButton, topPopup } from '@/services/overlays'
 import { setFilePicker, type MediaKind } from '@/platform/files'
-import { myhome, myhomeedit, myhomeupload } from './myhomeCtrl'
+import { setPhotoScaler, type ScaledPhoto } from '@/platform/camera'
+import { UPLOAD_LIMITS } from '../../../protocol/ops'
+import { myhome, myhomeedit, myhomeupload, SHOWCASE_PHOTO } from './myhomeCtrl'
 
 const server = fakeServer()
-afterEach(() => setFilePicker(null))
+afterEach(() => {
+  setFilePicker(null)
+  setPhotoScaler(null)
+})
 const run = runCtrl
 
 const page = {
@@ -30,11 +35,28 @@ const page = {
   videoList: [{ src: 'http://api.test/files/media/v.mp4', img: '' }],
 }
 
-/** The picker answers with this file (or none) when the add tile is tapped. */
-function chooses(file: File | null) {
+/**
+ * The picker answers with this file (or none) when the add tile is tapped; the phone scales a
+ * photo to `scaled` (by default a small JPEG of the same name).
+ */
+function chooses(file: File | null, scaled?: ScaledPhoto) {
   const asked: MediaKind[] = []
   setFilePicker({ pick: async (kind) => (asked.push(kind), file) })
+  setPhotoScaler(async (f, o) => {
+    scaledWith.push({ name: f.name, ...o })
+    return scaled ?? { kind: 'photo', file: new File([new Uint8Array([0xff, 0xd8, 0xff, 0xdb])], f.name.replace(/\.[^.]*$/, '.jpg'), { type: 'image/jpeg' }) }
+  })
   return asked
+}
+let scaledWith: { name: string; maxSide: number; quality: number }[] = []
+afterEach(() => {
+  scaledWith = []
+})
+/** A file that claims a size without holding the bytes. */
+const sized = (name: string, type: string, size: number) => {
+  const f = new File([new Uint8Array(4)], name, { type })
+  Object.defineProperty(f, 'size', { value: size })
+  return f
 }
 const jpeg = () => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'a.jpg', { type: 'image/jpeg' })
 const loading = () => overlayStack.find((o) => o.kind === 'loading')
@@ -212,6 +234,45 @@ describe('myhomeupload', () => {
     expect(ctrl.state.photos).toEqual(page.imgList)
     expect(topPopup()).toMatchObject({ title: '提示', content: alert })
     expect(loading()).toBeUndefined()
+  })
+
+  it('a 20 MB photo is scaled on the phone and the small JPEG is what goes up', async () => {
+    chooses(sized('IMG_0001.HEIC', 'image/heic', 20 * 1024 * 1024))
+    server.on('uploadImg', { resCode: '0', resMessage: 'files/media/new.jpg' })
+    const ctrl = await open()
+    await ctrl.addPhoto()
+    expect(scaledWith).toEqual([{ name: 'IMG_0001.HEIC', ...SHOWCASE_PHOTO }])
+    expect(server.uploads[0]![0]).toEqual({ name: 'img', file: { name: 'IMG_0001.jpg', type: 'image/jpeg', size: 4 } })
+    expect(ctrl.state.photos.at(-1)).toBe('http://api.test/files/media/new.jpg')
+  })
+
+  it.each([
+    ['a file the phone cannot read as a picture', 'img', jpeg(), { kind: 'not-image' }, '只能上传图片'],
+    ['a picture the phone fails to scale', 'img', jpeg(), { kind: 'failed' }, '上传失败'],
+    ['a photo still over the limit once scaled', 'img', jpeg(), { kind: 'photo', file: sized('a.jpg', 'image/jpeg', UPLOAD_LIMITS.img + 1) }, '图片不能超过10M'],
+    ['a video over the limit', 'video', sized('v.mp4', 'video/mp4', UPLOAD_LIMITS.video + 1), undefined, '视频不能超过50M'],
+  ] as const)('%s is told at once and nothing is sent', async (_, kind, file, scaled, alert) => {
+    chooses(file, scaled as ScaledPhoto | undefined)
+    const ctrl = await open()
+    await (kind === 'img' ? ctrl.addPhoto() : ctrl.addVideo())
+    expect(server.uploads).toEqual([])
+    expect(topPopup()).toMatchObject({ title: '提示', content: alert })
+    expect(loading()).toBeUndefined()
+    // The refusal ended the upload: the next choice goes up.
+    pressButton(topPopup()!.id, 0)
+    chooses(kind === 'img' ? jpeg() : sized('v.mp4', 'video/mp4', 1024))
+    server.on(kind === 'img' ? 'uploadImg' : 'uploadVideo', { resCode: '0', resMessage: 'files/media/next' })
+    await (kind === 'img' ? ctrl.addPhoto() : ctrl.addVideo())
+    expect(server.uploads).toHaveLength(1)
+  })
+
+  it('a video just at the limit goes up as chosen, unscaled', async () => {
+    chooses(sized('v.mp4', 'video/mp4', UPLOAD_LIMITS.video))
+    server.on('uploadVideo', { resCode: '0', resMessage: 'files/media/new.mp4' })
+    const ctrl = await open()
+    await ctrl.addVideo()
+    expect(scaledWith).toEqual([])
+    expect(server.uploads[0]![0]).toMatchObject({ name: 'video', file: { name: 'v.mp4', type: 'video/mp4' } })
   })
 
   it('choosing no file sends nothing', async () => {

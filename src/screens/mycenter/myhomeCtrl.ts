@@ -3,6 +3,8 @@ import { flights, screenCall } from '@/services/screenCall'
 import { BackUtil } from '@/services/BackUtil'
 import { ConfirmPopup, LoadUtil, tip } from '@/services/overlays'
 import { MediaUpload, type UploadKind } from '@/services/MediaUpload'
+import { DEFAULT_MAX_SIDE, scalePhoto } from '@/platform/camera'
+import { UPLOAD_LIMITS } from '../../../protocol/ops'
 import { list, rec, same, text } from '@/services/data'
 import { filePicker } from '@/platform/files'
 import type { Arrival } from '@/app/routes'
@@ -105,6 +107,26 @@ export function myhomeedit(data?: Arrival<'myhomeedit'> | null) {
   return { state, title, input, save }
 }
 
+/** Showcase photos are scaled on the phone: a side of this many pixels at most, this JPEG quality. */
+export const SHOWCASE_PHOTO = { maxSide: DEFAULT_MAX_SIDE, quality: 80 }
+/** The server's refusals for a file over its limit, said before anything is sent. */
+const TOO_LARGE: Record<UploadKind, string> = { img: '图片不能超过10M', video: '视频不能超过50M' }
+
+/**
+ * What goes up for a chosen file: a photo scaled on the phone, a video as chosen; or why nothing
+ * goes up. A file over the server's limit is told at once instead of failing after the transfer.
+ */
+async function readyToSend(kind: UploadKind, file: File): Promise<{ kind: 'file'; file: File } | { kind: 'refused'; message: string }> {
+  let out = file
+  if (kind === 'img') {
+    const scaled = await scalePhoto(file, SHOWCASE_PHOTO)
+    if (scaled.kind === 'not-image') return { kind: 'refused', message: '只能上传图片' }
+    if (scaled.kind === 'failed') return { kind: 'refused', message: '上传失败' }
+    out = scaled.file
+  }
+  return out.size > UPLOAD_LIMITS[kind] ? { kind: 'refused', message: TOO_LARGE[kind] } : { kind: 'file', file: out }
+}
+
 /** The showcase: photos and videos, each with a delete mark, and an add tile for each kind. */
 export function myhomeupload(_data?: Arrival<'myhomeupload'> | null) {
   const flight = flights()
@@ -148,7 +170,13 @@ export function myhomeupload(_data?: Arrival<'myhomeupload'> | null) {
     if (!file || uploading) return
     uploading = true
     LoadUtil.showLoad('上传中', { progress: 0 })
-    const r = await MediaUpload(kind, file, (share) => LoadUtil.setProgress(share))
+    const ready = await readyToSend(kind, file)
+    if (ready.kind !== 'file') {
+      LoadUtil.hideLoad()
+      uploading = false
+      return void tip(ready.message)
+    }
+    const r = await MediaUpload(kind, ready.file, (share) => LoadUtil.setProgress(share))
     LoadUtil.hideLoad()
     uploading = false
     if (!r.ok) return void tip('上传失败')
