@@ -19,6 +19,16 @@ function applyTextScale() {
   document.documentElement.style.fontSize = `${(width * 100) / 750}px`
 }
 
+/** Flex gap came late (Chrome 84, iOS 14.5); where it is missing, the layouts space items by margins. */
+function markMissingFlexGap() {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'display:flex;flex-direction:column;row-gap:1px;position:absolute;visibility:hidden'
+  probe.append(document.createElement('div'), document.createElement('div'))
+  document.body.append(probe)
+  if (probe.scrollHeight !== 1) document.documentElement.classList.add('no-flex-gap')
+  probe.remove()
+}
+
 async function deviceReady() {
   const d = device()
   await d.ready()
@@ -31,6 +41,7 @@ async function deviceReady() {
 
 async function start() {
   applyTextScale()
+  markMissingFlexGap()
   globals.contextHeight = window.innerHeight
   createApp(App).mount('#app')
   // Routing needs only the stored state; server calls wait for the settings by themselves.

@@ -63,6 +63,7 @@ function chooseFile(source: PhotoSource): Promise<File | null> {
 async function decode(file: File): Promise<{ source: CanvasImageSource; w: number; h: number; close(): void } | null> {
   if (typeof createImageBitmap === 'function') {
     try {
+      // eslint-disable-next-line compat/compat -- feature-tested; the image element below reads it otherwise
       const b = await createImageBitmap(file, { imageOrientation: 'from-image' })
       return { source: b, w: b.width, h: b.height, close: () => b.close() }
     } catch {

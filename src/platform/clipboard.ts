@@ -39,8 +39,10 @@ export const webClipboard = (): Clipboard => ({
   async copy(text) {
     let done = false
     try {
+      /* eslint-disable compat/compat -- feature-tested; the selection copy below stands in for it */
       if (navigator.clipboard?.writeText && window.isSecureContext) {
         await navigator.clipboard.writeText(text)
+        /* eslint-enable compat/compat */
         done = true
       }
     } catch {

@@ -97,9 +97,24 @@ export const memoryCredentials = (): CredentialStore => {
   }
 }
 
+/**
+ * Form for pages without WebCrypto (a plain-http address on the network is not a secure page):
+ * with nothing to encrypt with, the password is not kept at all, so the sign-in is not repeated
+ * by itself there.
+ */
+export const noCredentials = (): CredentialStore => ({
+  save: async () => {},
+  read: async () => null,
+  remove: async () => {},
+})
+
+const webForm = (): CredentialStore => {
+  if (typeof crypto === 'undefined' || typeof crypto.subtle === 'undefined') return noCredentials()
+  return typeof indexedDB === 'undefined' ? memoryCredentials() : webCredentials()
+}
+
 let current: CredentialStore | null = null
-export const credentials = (): CredentialStore =>
-  (current ??= isNative() ? nativeCredentials() : typeof indexedDB === 'undefined' ? memoryCredentials() : webCredentials())
+export const credentials = (): CredentialStore => (current ??= isNative() ? nativeCredentials() : webForm())
 export const setCredentials = (c: CredentialStore | null) => {
   current = c
 }

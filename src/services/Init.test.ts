@@ -7,7 +7,10 @@ import { globals } from '@/app/globals'
 import { fakeServer, settle } from '@/test/server'
 
 const server = fakeServer()
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 // The transport sends whatever it is given; these requests need not be operations of the table.
 const run = async (req: Record<string, unknown>) => {
@@ -66,9 +69,17 @@ describe('Init.qelhttp', () => {
     expect(out.fail).toEqual(fail)
   })
 
-  it('gives up a call that gets no answer within the time limit, as unanswered', async () => {
+  it.each([
+    ['', false],
+    [' (a WebView without AbortController)', true],
+  ])('gives up a call that gets no answer within the time limit, as unanswered%s', async (_, oldWebView) => {
     vi.useFakeTimers()
     server.on('set', 'NEVER')
+    if (oldWebView) {
+      // No way to abort there: the request simply never settles.
+      vi.stubGlobal('AbortController', undefined)
+      vi.stubGlobal('fetch', () => new Promise(() => {}))
+    }
     const out: { fail?: [unknown, number] } = {}
     Init.qelhttp('', { api: 'set' }, () => {}, (b, s) => (out.fail = [b, s]))
     await settle()

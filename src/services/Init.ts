@@ -35,26 +35,38 @@ async function send(url: string, request: Request): Promise<ApiResult> {
   body.sessionId = LocalStore.get<string>('sessionId') ?? null
   body.UUID = globals.uuid
   await settingsLoaded()
-  const limit = new AbortController()
-  const timer = setTimeout(() => limit.abort(), ANSWER_TIME_LIMIT_MS)
+  // WebViews before AbortController (Chrome 66) still get the time limit: the race below ends the
+  // wait, and the late answer is dropped.
+  // eslint-disable-next-line compat/compat -- feature-tested
+  const limit = typeof AbortController === 'function' ? new AbortController() : null
+  let overdue = () => {}
+  const deadline = new Promise<never>((_, reject) => {
+    overdue = () => reject(new Error('time limit'))
+  })
+  deadline.catch(() => {})
+  const timer = setTimeout(() => {
+    limit?.abort()
+    overdue()
+  }, ANSWER_TIME_LIMIT_MS)
   let res: Response
   let raw = ''
   try {
     try {
-      res = await fetch(settings.baseUrl + globals.baseUrlPath + url, {
+      const sent = fetch(settings.baseUrl + globals.baseUrlPath + url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json, text/plain, */*' },
         // Percent-encoded so that "&", "+" and "%" inside values reach the server intact.
         body: 'paramJson=' + encodeURIComponent(JSON.stringify(body)),
-        signal: limit.signal,
+        signal: limit?.signal,
       })
+      res = await Promise.race([sent, deadline])
     } catch {
       markNoAnswer()
       return { ok: false, body: '', status: 0 }
     }
     markAnswer()
     try {
-      raw = (await res.text()).trim()
+      raw = (await Promise.race([res.text(), deadline])).trim()
     } catch {
       // The answer broke off, or its body stalled past the time limit.
       return { ok: false, body: '', status: -1 }

@@ -8,6 +8,7 @@ import { globals } from '@/app/globals'
 import { setPush, webPush } from '@/platform/push'
 import { THIRTY_DAYS } from '@/services/session'
 import { fakeServer, settle } from '@/test/server'
+import { memoryCredentials, setCredentials } from '@/platform/credentials'
 
 const server = fakeServer()
 const make = () => {
@@ -155,6 +156,34 @@ describe('LoginCtrl automatic sign-in', () => {
     await ctrl.autoSignIn(NOW)
     expect(topOverlay()).toMatchObject({ content: '账号或密码错误' })
     expect(ctrl.form).toEqual({ type: 0, info: '', ver: '', pwd: '' })
+  })
+})
+
+describe('LoginCtrl on a page without WebCrypto (plain http on the network)', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    setCredentials(memoryCredentials())
+  })
+
+  it('signs in, keeps nothing of the password, and does not repeat the sign-in by itself', async () => {
+    const real = globalThis.crypto
+    vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) })
+    setCredentials(null)
+    server.on('teacherLogin', { resCode: '0', sessionId: 'sid-1' })
+    const ctrl = make()
+    ctrl.switchMode(1)
+    ctrl.setInfo('13800138000')
+    ctrl.form.pwd = 'secret-pw'
+    await ctrl.login()
+    expect(currentScreen.value?.name).toBe('tab.home')
+    expect(overlayStack).toEqual([])
+    expect(await LocalStore.readPassword()).toBeNull()
+    expect(JSON.stringify({ ...localStorage })).not.toContain('secret-pw')
+    LocalStore.set('sessionId', null)
+    await make().autoSignIn()
+    await settle()
+    expect(server.sent('teacherLogin')).toHaveLength(1)
+    expect(overlayStack).toEqual([])
   })
 })
 
