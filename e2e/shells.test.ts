@@ -17,7 +17,8 @@ const pngSize = (f: string) => {
 
 test.describe('phone shells', () => {
   test('carry no development switch: no live-reload address, no clear-text traffic, no backups of the stored sign-in', () => {
-    expect(config.server).toBeUndefined()
+    expect(config.server ?? {}).not.toHaveProperty('url')
+    expect(config.server ?? {}).not.toHaveProperty('cleartext')
     expect(config).toMatchObject({ appId: 'com.liduo.teacher', appName: '栎朵(教师端)', webDir: 'dist' })
     // The copies `cap sync` writes into the projects, where a build has made them.
     for (const f of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
@@ -42,6 +43,21 @@ test.describe('phone shells', () => {
     // No share of the phone's whole storage; the camera's own folder and the private cache only.
     expect(paths).not.toMatch(/<(external-path|root-path|files-path)\b/)
     expect(paths).toMatch(/<external-files-path [^>]*path="Pictures\/"/)
+  })
+
+  test('state the same oldest phone as the browserslist the app is built and checked for', () => {
+    const list = (JSON.parse(read('package.json')) as { browserslist: string[] }).browserslist
+    const min = (name: string) => Number(list.map((q) => new RegExp(`^${name} >= ([\\d.]+)$`).exec(q)?.[1]).find(Boolean))
+    const [chrome, ios] = [min('chrome'), min('ios_saf')]
+    expect(chrome).toBeGreaterThan(0)
+    expect(ios).toBeGreaterThan(0)
+    expect(config.android?.minWebViewVersion).toBe(chrome)
+    expect(read('android/variables.gradle')).toMatch(/minSdkVersion = 23\b/)
+    const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => Number(m[1]))
+    expect(new Set(targets)).toEqual(new Set([ios]))
+    expect(read('ios/App/Podfile')).toContain(`platform :ios, '${ios.toFixed(1)}'`)
+    expect(read('README.md')).toContain(`Android 6 (API 23) with Android System WebView ${chrome} or later, iOS ${ios} or later`)
+    expect(existsSync(`public/${config.server?.errorPath}`)).toBe(true)
   })
 
   test('declare and explain what the plugins ask for, and show the version of the package', () => {
