@@ -6,8 +6,8 @@ import vueParser from 'vue-eslint-parser'
 export default [
   { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**'] },
   {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'protocol/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/test/**'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tsParser, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] } },
     plugins: { compat },
     // A use inside any `if` is not taken as guarded: a real fallback says so where it stands.

@@ -33,7 +33,7 @@ const fail = (line: string) => {
 
 // 1. Web APIs used by the sources.
 try {
-  execFileSync(bin('eslint'), ['--max-warnings=0', 'src'], { stdio: 'inherit' })
+  execFileSync(bin('eslint'), ['--max-warnings=0', 'src', 'protocol'], { stdio: 'inherit' })
 } catch {
   fail('compat: the sources use web APIs outside the browserslist (above)')
 }
