@@ -1,27 +1,45 @@
 import { test, expect, chromium, type Browser, type Page } from '@playwright/test'
-import { addTeacher, freshTel, DEMO_PASSWORD } from './helpers'
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { resolve } from 'node:path'
 
 /**
  * A teacher's phone on the same network opens the app at http://<address>:<port>: not loopback and
  * not https, so the browser treats the page as insecure (no crypto.randomUUID, no crypto.subtle).
- * Chromium's host resolver maps a test host name onto the loopback server to get such a page here.
+ * Chromium's host resolver maps a test host name onto a loopback server of this file's own, which
+ * names that address as its public one, as a server set up for phones on the network does.
  */
 
-const PORT = Number(process.env.E2E_PORT ?? 8181)
+const PORT = Number(process.env.E2E_PORT ?? 8181) + 41
+const DATA = resolve(`${process.env.E2E_DATA_DIR ?? '.e2e-data'}-insecure`)
 const HOST = 'teacher-phone.test'
 const ORIGIN = `http://${HOST}:${PORT}`
+const PASSWORD = 'liduo123'
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
 let browser: Browser
+let server: ChildProcess
 
 test.beforeAll(async () => {
+  rmSync(DATA, { recursive: true, force: true })
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', PUBLIC_URL: ORIGIN, DATA_DIR: DATA, DEMO: '1', DEMO_PASSWORD: PASSWORD, LOG: '0', WEB_ROOT: resolve(process.env.E2E_WEB_ROOT ?? 'dist') },
+    stdio: 'ignore',
+  })
+  await expect.poll(() => fetch(`http://127.0.0.1:${PORT}/settings.json`).then((r) => r.status, () => 0), { timeout: 30_000 }).toBe(200)
   const base = test.info().project.use.launchOptions ?? {}
   browser = await chromium.launch({ ...base, args: [...(base.args ?? []), `--host-resolver-rules=MAP ${HOST} 127.0.0.1`] })
 })
 
 test.afterAll(async () => {
   await browser?.close()
+  server?.kill()
 })
+
+const addTeacher = (tel: string) => {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'teacher', tel, '1', PASSWORD, '测试老师'], { env: { ...process.env, DATA_DIR: DATA } })
+  return tel
+}
 
 interface Sent {
   api: string
@@ -47,7 +65,7 @@ async function signIn(page: Page, tel: string) {
   await page.goto(`${ORIGIN}/`)
   await page.getByRole('tab', { name: '密码登陆' }).click()
   await page.getByPlaceholder('手机号').fill(tel)
-  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+  await page.getByPlaceholder('密码').fill(PASSWORD)
   await page.getByRole('button', { name: '登陆', exact: true }).click()
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
 }
@@ -78,8 +96,8 @@ const keptText = (page: Page) =>
 test('each phone on plain http gets its own device identifier and signs in without keeping the password', async () => {
   const a = await phone()
   const b = await phone()
-  const telA = addTeacher(freshTel())
-  const telB = addTeacher(freshTel())
+  const telA = addTeacher('18711110001')
+  const telB = addTeacher('18711110002')
   await signIn(a.page, telA)
   await signIn(b.page, telB)
 
@@ -106,7 +124,7 @@ test('each phone on plain http gets its own device identifier and signs in witho
 
   // Nothing of the password is kept anywhere the page stores things.
   const kept = await keptText(a.page)
-  expect(kept).not.toContain(DEMO_PASSWORD)
+  expect(kept).not.toContain(PASSWORD)
   expect(kept).not.toMatch(/liduo-credentials\/secrets: [1-9]/)
 
   // With the session gone, the login screen cannot repeat the sign-in by itself: it waits for the teacher.
