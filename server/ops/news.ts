@@ -2,10 +2,11 @@ import { fail, ok, register, defineOp, f, type Context } from '../protocol'
 import { ops } from '../../protocol/ops'
 import * as messages from '../data/messages'
 import { completeFilePaths } from './filePaths'
+import { fillRules } from '../ruleTexts'
 
 const MAX_PAGE_SIZE = 50
 
-const record = (ctx: Context, m: messages.MessageRow) => ({ id: m.id, title: m.title, time: m.time, img: ctx.fileUrl(m.img), content: completeFilePaths(m.content, ctx.fileUrl), status: m.status })
+const record = (ctx: Context, m: messages.MessageRow) => ({ id: m.id, title: m.title, time: m.time, img: ctx.fileUrl(m.img), content: completeFilePaths(fillRules(m.content, ctx.settings), ctx.fileUrl), status: m.status })
 
 const newsList = defineOp(
   ops.newsList,

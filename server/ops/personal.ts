@@ -4,6 +4,7 @@ import { ops } from '../../protocol/ops'
 import * as personal from '../data/personal'
 import * as experiences from '../data/certExperience'
 import { completeFilePaths } from './filePaths'
+import { fillRules } from '../ruleTexts'
 import { fileOnDisk, removeUpload } from '../files'
 
 // ---- teaching subjects ----
@@ -67,9 +68,9 @@ const invitationAdv = defineOp(ops.invitationAdv, ({ db, fileUrl }) => ok(fileUr
 
 const help = defineOp(ops.help, ({ db }) => ok(personal.helpTopics(db)))
 
-const helpInfo = defineOp(ops.helpInfo, ({ db, fileUrl }, { id }) => {
+const helpInfo = defineOp(ops.helpInfo, ({ db, fileUrl, settings }, { id }) => {
   const t = personal.helpTopic(db, id)
-  return t ? ok({ question: t.question, answer: completeFilePaths(t.answer, fileUrl) }) : fail('问题不存在')
+  return t ? ok({ question: t.question, answer: completeFilePaths(fillRules(t.answer, settings), fileUrl) }) : fail('问题不存在')
 })
 
 // ---- the home page ----

@@ -30,7 +30,7 @@ const DEMO_MESSAGES: Seeded[] = [
   { title: '优秀教师评选开始啦', ago: 2 * DAY, img: 'news-activity.svg', read: false, html: '<p>本季度好评率达到 98% 且完成 40 课时以上的老师，将获得“栎朵优秀教师”称号，并在首页推荐展示。</p><p><img src="files/demo/news-award.svg" alt="栎朵优秀教师"></p><p>评选结果将于季度末公布，敬请期待。</p>' },
   { title: '系统升级公告', ago: 3 * DAY, img: 'news-notice.svg', read: false, html: '<p>平台将于本周六 23:00 至次日 02:00 进行系统升级，期间上课确认、钱包提现等功能暂不可用。</p><p>给您带来的不便敬请谅解。</p>' },
   { title: '学员家长给您留下了好评', ago: 4 * DAY, read: false, html: '<p>王同学的家长评价：“老师讲解很耐心，孩子这次月考进步了十五分，非常感谢！”</p><p>继续加油，您的每一次用心都会被看见。</p>' },
-  { title: '提现时间调整提醒', ago: 5 * DAY, img: 'news-wallet.svg', read: true, html: '<p>自本月起，钱包提现开放时间调整为每月 <strong>10 日至 15 日</strong>，遇法定节假日顺延。</p><p>详情请查看“提现规则”。</p>' },
+  { title: '提现时间调整提醒', ago: 5 * DAY, img: 'news-wallet.svg', read: true, html: '<p>钱包提现开放时间为<strong>{{withdrawWindow}}</strong>。</p><p>详情请查看“提现规则”。</p>' },
   { title: '上课安全提示', ago: 6 * DAY, img: 'news-safety.svg', read: true, html: '<p>上门授课时请注意：</p><ol><li>出发前确认授课地址与家长联系方式；</li><li>遇到突发情况请使用订单页的紧急呼叫；</li><li>未经家长同意不要带学生离开授课地点。</li></ol>' },
   { title: '课时调整成功', ago: 8 * DAY, read: true, html: '<p>您将“高一物理·力学专题”的第 6 课时调整到了下周三 19:00，学生已收到通知。</p>' },
   { title: '个人主页完善指南', ago: 10 * DAY, img: 'news-course.svg', read: true, html: '<p>一份完整的个人主页能让家长更快了解您：</p><ul><li>上传清晰的教学照片；</li><li>录制一段一分钟的自我介绍视频；</li><li>写下您擅长的教学方法。</li></ul>' },

@@ -44,14 +44,17 @@ describe('myMoney', () => {
   })
 
   it.each([
-    ['a refused check', { resCode: '1', resMessage: '请于每月15、16、17号提现' }],
-    ['an unreachable server', () => Response.error()],
-  ])('%s keeps the row greyed and says nothing', async (_, answer) => {
+    ['a refused check', { resCode: '1', resMessage: '请于每月15、16、17号提现' }, '请于每月15、16、17号提现'],
+    ['a refusal naming other days', { resCode: '1', resMessage: '请于每月1、2号提现' }, '请于每月1、2号提现'],
+    ['a refusal without words', { resCode: '1', resMessage: ' ' }, '请于每月15、16、17号提现'],
+    ['an unreachable server', () => Response.error(), '请于每月15、16、17号提现'],
+  ])('%s keeps the row greyed, says nothing and names the window', async (_, answer, text) => {
     server.on('wallet', { resCode: '0', resMessage: summary })
     server.on('validate_withdrawals_time', answer)
     const ctrl = inScope(() => myMoney({}))
     await settle()
     expect(ctrl.allowed.value).toBe(false)
+    expect(ctrl.windowText.value).toBe(text)
     expect(overlayStack).toEqual([])
   })
 

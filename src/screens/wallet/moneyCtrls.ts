@@ -20,11 +20,18 @@ export const toWalletSummary = (v: unknown): WalletSummary => {
 
 export type Phase = 'loading' | 'shown' | 'empty'
 
+const USUAL_WINDOW = '请于每月15、16、17号提现'
+
 /** The wallet overview: figures, the withdrawal row the server opens, the password row. */
 export function myMoney(_data?: Record<string, unknown> | null) {
   const state = reactive<{ phase: Phase; summary: WalletSummary | null }>({ phase: 'loading', summary: null })
   /** Only a "0" to the window check opens the row; the phone's own date plays no part. */
   const allowed = ref(false)
+  /**
+   * When the greyed row says to withdraw: the server's own words for its window when it gave them
+   * (its days may not be the usual ones), else the usual days.
+   */
+  const windowText = ref(USUAL_WINDOW)
 
   void screenCall({ api: 'wallet' }).then((r) => {
     state.summary = r.kind === 'ok' ? toWalletSummary(r.payload) : null
@@ -32,11 +39,13 @@ export function myMoney(_data?: Record<string, unknown> | null) {
   })
   void screenCall({ api: 'validate_withdrawals_time' }, { refusal: 'silent' }).then((r) => {
     if (r.kind === 'ok') allowed.value = true
+    else if (r.kind === 'refused' && r.message.trim() !== '') windowText.value = r.message.trim()
   })
 
   return {
     state,
     allowed,
+    windowText,
     detail: () => BackUtil.forward('myMoney', 'myMoneyDetail', {}),
     withdraw() {
       if (allowed.value) BackUtil.forward('myMoney', 'tixian', {})
