@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, openSync, readSync, closeSync, renameSync, rmSync } from 'node:fs'
+import { mkdirSync, openSync, readSync, closeSync, renameSync, rmSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -52,6 +53,22 @@ function head(file: string, n = 32): Buffer {
   }
 }
 
+/**
+ * Streams a file part to `tmp`, at most `max` bytes. The file is made before the first byte and
+ * closed before this ends, also when it fails: a refusal right at the first chunk would otherwise
+ * race the opening of the file and leave it behind after its clean-up.
+ */
+async function save(file: NodeJS.ReadableStream, tmp: string, max: number): Promise<void> {
+  const handle = await open(tmp, 'wx')
+  const out = handle.createWriteStream()
+  try {
+    await pipeline(file, limited(max), out)
+  } finally {
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()))
+    await handle.close().catch(() => {})
+  }
+}
+
 export interface UploadEnv {
   db: DB
   dataDir: string
@@ -97,7 +114,7 @@ export async function upload(req: FastifyRequest, env: UploadEnv): Promise<Envel
           }
           kind = part.fieldname
           if (declared > FORM_LIMIT[kind]) return tooLarge(kind)
-          await pipeline(part.file, limited(UPLOAD_LIMITS[kind]), createWriteStream(tmp, { flags: 'wx' }))
+          await save(part.file, tmp, UPLOAD_LIMITS[kind])
           stored = true
         } else {
           // Texts first: the kind is not known yet, but no upload of any kind is this large.

@@ -109,6 +109,17 @@ describe('showcase uploads', () => {
     expect(incoming()).toEqual([])
   })
 
+  it('oversized photos sent at once are all refused, each without a file left behind when its answer comes', async () => {
+    const sid = await signIn(app, '13700000009')
+    // The whole body arrives as one chunk, so each is refused before its file could even be opened.
+    const big = Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMITS.img)])
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(sid, 'img', big)))
+    const leftAtAnswer = incoming()
+    expect(answers).toEqual(Array(8).fill({ resCode: '1', resMessage: '图片不能超过10M' }))
+    expect(leftAtAnswer).toEqual([])
+    expect(personal.media(app.db, teacherId(app, '13700000009'), 'img')).toEqual([])
+  })
+
   it('a full showcase refuses more photos', async () => {
     const sid = await signIn(app, '13700000004')
     const id = teacherId(app, '13700000004')
