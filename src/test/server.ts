@@ -81,3 +81,10 @@ export const settle = async (rounds = 20) => {
     else await new Promise((r) => setTimeout(r, 0))
   }
 }
+
+/** A promise the test settles itself: an answer held back until the test lets it go. */
+export function gate<T = void>() {
+  let open!: (v: T) => void
+  const promise = new Promise<T>((r) => (open = r))
+  return { promise, open }
+}

@@ -9,7 +9,7 @@ import { currentScreen } from '@/services/navigation'
 import { overlayStack, topPopup } from '@/services/overlays'
 import { globals } from '@/app/globals'
 import { setPush, webPush } from '@/platform/push'
-import { fakeServer, settle } from '@/test/server'
+import { fakeServer, gate, settle } from '@/test/server'
 import { runCtrl } from '@/test/controller'
 
 const server = fakeServer()
@@ -117,11 +117,15 @@ describe('the proving steps', () => {
   })
 
   it.each(STEPS)('%s: a second tap while the request is out sends nothing', async (_, ctrl, api) => {
-    server.on(api, () => new Promise((r) => setTimeout(() => r({ resCode: '1', resMessage: '验证码错误' }), 20)))
+    const answer = gate()
+    server.on(api, async () => (await answer.promise, { resCode: '1', resMessage: '验证码错误' }))
     const c = run(() => ctrl())
     c.setPhone('13800138000')
     c.setCode('123456')
-    await Promise.all([c.subtel(), c.subtel()])
+    const taps = Promise.all([c.subtel(), c.subtel()])
+    await vi.waitFor(() => expect(server.sent(api)).toHaveLength(1))
+    answer.open()
+    await taps
     expect(server.sent(api)).toHaveLength(1)
   })
 
@@ -217,11 +221,15 @@ describe('the new password', () => {
   })
 
   it('a refusal shows the server text and keeps everything; a second tap while out sends nothing', async () => {
-    server.on('resetPwd', () => new Promise((r) => setTimeout(() => r({ resCode: '1', resMessage: '密码为6-16位字母或数字' }), 20)))
+    const answer = gate()
+    server.on('resetPwd', async () => (await answer.promise, { resCode: '1', resMessage: '密码为6-16位字母或数字' }))
     const c = run(() => setpassword())
     c.form.pwd = 'abc'
     c.form.newpwd = 'abc'
-    await Promise.all([c.subset(), c.subset()])
+    const taps = Promise.all([c.subset(), c.subset()])
+    await vi.waitFor(() => expect(server.sent('resetPwd')).toHaveLength(1))
+    answer.open()
+    await taps
     expect(server.sent('resetPwd')).toHaveLength(1)
     expect(popup()).toMatchObject({ content: '密码为6-16位字母或数字' })
     expect(signInKeys()).toEqual(['sid-1', 1, '13800138000', '13800138000'])

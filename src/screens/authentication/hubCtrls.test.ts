@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpResponse } from 'msw'
 import { runCtrl, leaveScreens } from '@/test/controller'
-import { fakeServer, settle } from '@/test/server'
+import { fakeServer, gate, settle } from '@/test/server'
 import { currentScreen, openScreen } from '@/services/navigation'
 import { overlayStack, pressButton, settleOverlay, topOverlay, topPopup, type Overlay } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
@@ -48,13 +48,12 @@ afterEach(() => {
 
 describe('the hub on entry', () => {
   it('loads the record under "加载中", clears the ticks and computes the completion', async () => {
-    server.on('examineInfo', async () => {
-      await new Promise((r) => setTimeout(r, 5))
-      return answer(record({ identityId: '研究生', is_check: '2' }, 2))
-    })
+    const loaded = gate()
+    server.on('examineInfo', async () => (await loaded.promise, answer(record({ identityId: '研究生', is_check: '2' }, 2))))
     const ctrl = runCtrl(() => authentication({}))
-    await Promise.resolve()
+    await vi.waitFor(() => expect(server.sent('examineInfo')).toHaveLength(1))
     expect(topOverlay()).toMatchObject({ kind: 'loading', text: '加载中...' })
+    loaded.open()
     await settle()
     expect(overlayStack).toEqual([])
     expect(ctrl.state.completion).toBe('100%')
