@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { addTeacher, DEMO_TEL, freshTel, openApp, platform, screenIs, signIn, smsCode } from './helpers'
 import { screensWithViews } from './fixtures/screens'
+import { addTeacher, DEMO_TEL, freshTel, openApp, platform, screenIs, signIn, smsCode } from './helpers'
 
 /**
  * Every screen and the overlays, audited as they are shown: axe-core finds no serious or critical

@@ -15,15 +15,8 @@ export const DEMO_TEL = '13800138000'
 /** A registered teacher whose certification is not yet effective. */
 export const DEMO_NEW_TEL = '13900139000'
 
-export interface SeedContext {
-  db: DB
-  settings: ServerSettings
-  now: number
-  /** Folder of stored files, served at /files/. */
-  filesDir: string
-  demoTeacherId: number
-  newTeacherId: number
-}
+export type { SeedContext } from './seed/context'
+import type { SeedContext } from './seed/context'
 
 export type SeedTeacher = Omit<teachers.NewTeacher, 'pwdHash'> & { pwd?: string }
 

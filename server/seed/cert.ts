@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { SeedContext } from '../seed'
+import type { SeedContext } from './context'
 import * as cert from '../data/cert'
 import * as subjects from '../data/certSubjects'
 import * as addresses from '../data/certAddresses'

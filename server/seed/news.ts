@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { SeedContext } from '../seed'
+import type { SeedContext } from './context'
 import * as messages from '../data/messages'
 
 const HOUR = 3600_000

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from '../db'
-import type { SeedContext } from '../seed'
+import type { SeedContext } from './context'
 import * as orders from '../data/orders'
 import * as comments from '../data/comments'
 import { FONT } from './art'

@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { SeedContext } from '../seed'
+import type { SeedContext } from './context'
 import * as personal from '../data/personal'
 import { FONT } from './art'
 

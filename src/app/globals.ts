@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { BackEntry } from '@/services/BackUtil'
+import type { BackEntry } from './routes'
 
 /** Application-wide values, set at start-up. */
 export const globals = reactive({
@@ -8,9 +8,6 @@ export const globals = reactive({
   uuid: 'test-uuid',
   barkInfoArray: [] as BackEntry[],
   contextHeight: 0,
-  /** Hand-back values for the hardware back key; '' when unset. */
-  teacherroot: '' as unknown,
-  moneyInfo: '' as unknown,
   backButtonPressedOnceToExit: false,
   /** The selected sub-tab of the order and evaluation lists; the my tab sets it to 0. Null until set: the order list then opens on "进行中". */
   slectIndex: null as number | null,
@@ -22,8 +19,6 @@ export const tabTitles = { home: '首页', news: '消息', plan: '课程规划�
 export function resetGlobals() {
   globals.uuid = 'test-uuid'
   globals.barkInfoArray = []
-  globals.teacherroot = ''
-  globals.moneyInfo = ''
   globals.backButtonPressedOnceToExit = false
   globals.slectIndex = null
 }

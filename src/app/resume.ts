@@ -1,7 +1,6 @@
 import { globals } from './globals'
-import { isScreenName } from './routes'
-import { currentScreen, reopenScreen } from '@/services/navigation'
-import type { BackEntry } from '@/services/BackUtil'
+import { currentScreen } from '@/services/navigation'
+import { BackUtil } from '@/services/BackUtil'
 
 const KEY = 'resume'
 // Typed secrets never leave memory, not even for the moment of a reload.
@@ -37,10 +36,8 @@ export function resumeAfterReload(): boolean {
   if (!raw) return false
   try {
     const v = JSON.parse(raw) as { name?: unknown; data?: unknown; stack?: unknown }
-    if (typeof v.name !== 'string' || !isScreenName(v.name)) return false
-    globals.barkInfoArray = Array.isArray(v.stack) ? (v.stack as BackEntry[]) : []
-    reopenScreen(v.name, v.data && typeof v.data === 'object' ? (v.data as Record<string, unknown>) : null, 'none')
-    return true
+    if (typeof v.name !== 'string') return false
+    return BackUtil.restore(v.name, v.data && typeof v.data === 'object' ? (v.data as Record<string, unknown>) : null, v.stack)
   } catch {
     return false
   }

@@ -1,5 +1,9 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
 import { rowOf, type EntryScreen, type ScreenName, type ViewLoader } from './routes'
+// The screen a signed-out teacher sees first comes with the entry, without a round trip of its own.
+import LoginView from '@/screens/login/login.vue'
+
+const entryViews: Record<EntryScreen, Component> = { login: LoginView }
 import ChunkFailed from './ChunkFailed.vue'
 import { seemsOffline, webRootReachable } from '@/services/connection'
 
@@ -55,7 +59,7 @@ export function viewOf(name: ScreenName): Component {
   const row = rowOf(name)
   const title = row.title
   v =
-    row.view ??
+    entryViews[name as EntryScreen] ??
     defineAsyncComponent({
       loader: guarded(name as Exclude<ScreenName, EntryScreen>),
       errorComponent: { render: () => h(ChunkFailed, { title, spoilt: tableSpoilt || spoilt.has(name) }) },

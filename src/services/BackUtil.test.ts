@@ -3,15 +3,20 @@ import { BackUtil } from './BackUtil'
 import { currentScreen, openScreen } from './navigation'
 import { overlayStack, ConfirmPopup, LoadUtil, topOverlay, Alert } from './overlays'
 import { globals } from '@/app/globals'
+import { handBack } from './handBack'
+import type { RegisterForm } from '@/screens/login/registerForm'
+import type { WithdrawalForm } from '@/screens/wallet/withdrawalForm'
 import type { ScreenName } from '@/app/routes'
 import { setToaster } from '@/platform/toast'
 import { setDevice, webDevice } from '@/platform/device'
 
 const at = () => ({ name: currentScreen.value?.name, data: currentScreen.value?.data, transition: currentScreen.value?.transition })
 
+const registration = (tel: string): RegisterForm => ({ tel, ver: '', pwd: '', pwdConfirm: '', invitation: '' })
+
 describe('BackUtil', () => {
   it('returns to the pusher with the result in backParams', () => {
-    BackUtil.forward('register', 'registerNews', { newsInfo: { tel: '1' } })
+    BackUtil.forward('register', 'registerNews', { newsInfo: registration('1') })
     expect(at()).toMatchObject({ name: 'registerNews', transition: 'forward' })
     BackUtil.goBackFun({ tel: '1' })
     expect(at()).toEqual({ name: 'register', data: { level: 1, backUrl: 'register', backParams: { tel: '1' } }, transition: 'back' })
@@ -34,26 +39,37 @@ describe('the hardware back key', () => {
   const press = () => BackUtil.onBackKey()
 
   it.each([
-    ['a plain screen pops without a result', 'newscon', '', undefined],
-    ['registerNews hands back teacherroot', 'registerNews', { tel: '138' }, { tel: '138' }],
-    ['xieyiqianyue with an empty teacherroot hands nothing', 'xieyiqianyue', '', undefined],
+    ['a plain screen pops without a result', 'newscon', null, undefined],
+    ['registerNews hands back the kept registration form', 'registerNews', registration('138'), registration('138')],
+    ['xieyiqianyue without a kept form hands nothing', 'xieyiqianyue', null, undefined],
   ])('%s', (_, screen, root, handed) => {
     BackUtil.addBackInfo({ data: { level: 1, backUrl: 'register' } })
     openScreen(screen as ScreenName, {} as never)
-    globals.teacherroot = root
+    if (root) handBack.keep('teacherroot', root)
     press()
     expect(at().name).toBe('register')
     expect(at().data?.backParams).toEqual(handed)
-    expect(globals.teacherroot).toBe('')
+    expect(handBack.take('teacherroot')).toBeUndefined()
   })
 
   it('txpassword and bank hand back moneyInfo', () => {
     BackUtil.addBackInfo({ data: { level: 1, backUrl: 'tixian' } })
     openScreen('bank', {})
-    globals.moneyInfo = { card: 1 }
+    handBack.keep('moneyInfo', { card: 1 } as unknown as WithdrawalForm)
     press()
     expect(at().data?.backParams).toEqual({ card: 1 })
-    expect(globals.moneyInfo).toBe('')
+  })
+
+  it('a record kept by a screen the teacher has left is never handed back by a later one', () => {
+    openScreen('registerNews', { newsInfo: registration('138') })
+    handBack.keep('teacherroot', registration('138'))
+    // Left by the header's back button, which hands the form back itself.
+    BackUtil.goBackFun(registration('138'))
+    BackUtil.addBackInfo({ data: { level: 1, backUrl: 'authentication' } })
+    openScreen('roleauthentication', {})
+    press()
+    expect(at()).toMatchObject({ name: 'authentication', data: { backUrl: 'authentication' } })
+    expect(at().data).not.toHaveProperty('backParams')
   })
 
   it.each([

@@ -1,14 +1,18 @@
 import { globals } from '@/app/globals'
-import { rowOf, type BackData, type ScreenData, type ScreenName } from '@/app/routes'
+import { isScreenName, rowOf, type BackEntry, type ScreenData, type ScreenName } from '@/app/routes'
 import { openScreen, reopenScreen, currentScreen } from './navigation'
 import { backOnOverlay, Alert } from './overlays'
 import { device } from '@/platform/device'
+import { handBack } from './handBack'
 
-export interface BackEntry {
-  data: BackData
-}
+export type { BackEntry }
 
 const isEmpty = (v: unknown) => v === null || v === undefined || v === ''
+
+const isBackEntry = (v: unknown): v is BackEntry => {
+  const d = (v as { data?: { backUrl?: unknown } } | null)?.data
+  return !!d && typeof d === 'object' && typeof d.backUrl === 'string' && isScreenName(d.backUrl)
+}
 
 let exitTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -45,11 +49,20 @@ export const BackUtil = {
     if (rule === 'exit') return doublePressExit()
     if (rule === 'pop') return BackUtil.goBackFun()
     if (typeof rule === 'object') return openScreen(rule.open, {}, 'back')
-    const kept = globals[rule]
-    BackUtil.goBackFun(kept)
-    globals[rule] = ''
+    BackUtil.goBackFun(handBack.take(rule))
+  },
+  /**
+   * Comes back to a screen after a reload of the page, with the back stack it had; entries that do
+   * not read as back entries are dropped. False when the name is not a screen of the table.
+   */
+  restore(name: string, data: Record<string, unknown> | null, stack: unknown): boolean {
+    if (!isScreenName(name)) return false
+    globals.barkInfoArray = (Array.isArray(stack) ? stack : []).filter(isBackEntry)
+    reopenScreen(name, data, 'none')
+    return true
   },
   reset() {
+    handBack.reset()
     globals.barkInfoArray = []
     globals.backButtonPressedOnceToExit = false
     if (exitTimer) clearTimeout(exitTimer)

@@ -8,14 +8,10 @@ import { smsButton } from '@/services/sms'
 import { digitsOnly, patternB } from '@/services/phone'
 import { rec, text } from '@/services/data'
 
-export interface RegisterForm {
-  tel: string
-  /** The SMS code as typed on the numeric keypad. */
-  ver: string
-  pwd: string
-  pwdConfirm: string
-  invitation: string
-}
+import type { RegisterForm } from './registerForm'
+import type { Arrival } from '@/app/routes'
+
+export type { RegisterForm }
 
 /** The form handed back by the agreement screen; any field of the wrong kind starts empty. */
 function restored(v: unknown): RegisterForm {
@@ -34,7 +30,7 @@ export function registrationRefusal(f: RegisterForm, agreed: boolean): string | 
   return null
 }
 
-export function RegisterCtrl(data?: Record<string, unknown> | null) {
+export function RegisterCtrl(data?: Arrival<'register'> | null) {
   const flight = flights()
   const back = rec(data).backParams
   const handedBack = back !== undefined && back !== null && back !== ''

@@ -6,6 +6,10 @@ import { globals } from '@/app/globals'
 import { BackUtil } from '@/services/BackUtil'
 import { currentScreen, openScreen } from '@/services/navigation'
 import { overlayStack } from '@/services/overlays'
+import { handBack } from '@/services/handBack'
+import type { RegisterForm } from '@/screens/login/registerForm'
+
+const form: RegisterForm = { tel: '13800001111', ver: '', pwd: 'x', pwdConfirm: 'x', invitation: '' }
 import { RegisterNewsCtrl, illustrate, moneyNotic, xieyiqianyue, xieyizhunze, type TextScreenCtrl } from './textCtrls'
 
 const server = fakeServer()
@@ -27,7 +31,7 @@ describe('the explanation text screens', () => {
     ['moneyNotic', { type: '8' }, () => moneyNotic({ type: '8' }), '8', '提现规则'],
     ['xieyiqianyue', {}, () => xieyiqianyue({}), 5, '签约协议'],
     ['xieyizhunze', {}, () => xieyizhunze({}), 6, '服务准则'],
-    ['registerNews', {}, () => RegisterNewsCtrl({ newsInfo: {} }), 7, '用户协议'],
+    ['registerNews', {}, () => RegisterNewsCtrl({ newsInfo: form }), 7, '用户协议'],
   ])('%s with %o asks for text %o under the title "%s"', async (_, _data, make, type, title) => {
     server.on('explain', { resCode: '0', resMessage: '<p>正文</p>' })
     const ctrl = run(make)
@@ -61,7 +65,6 @@ describe('the explanation text screens', () => {
 })
 
 describe('RegisterNewsCtrl', () => {
-  const form = { tel: '13800001111', code: '', pwd: 'x', agree: false }
   const enter = () => {
     server.on('explain', { resCode: '0', resMessage: '<p>用户协议</p>' })
     BackUtil.addBackInfo({ data: { level: 1, backUrl: 'register' } })
@@ -71,7 +74,7 @@ describe('RegisterNewsCtrl', () => {
 
   it('keeps the registration form for the hardware back key', () => {
     enter()
-    expect(toRaw(globals.teacherroot)).toBe(form)
+    expect(toRaw(handBack.take('teacherroot'))).toBe(form)
   })
 
   it.each([
@@ -88,7 +91,7 @@ describe('RegisterNewsCtrl', () => {
     server.on('explain', 'NEVER')
     BackUtil.addBackInfo({ data: { level: 1, backUrl: 'register' } })
     const ctrl = run(() => RegisterNewsCtrl({}))
-    expect(globals.teacherroot).toBe('')
+    expect(handBack.take('teacherroot')).toBeUndefined()
     ctrl.back()
     expect(currentScreen.value?.data).not.toHaveProperty('backParams')
   })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { globals } from '@/app/globals'
+import { handBack } from '@/services/handBack'
+import type { Arrival } from '@/app/routes'
 import { screenCall } from '@/services/screenCall'
 import { BackUtil } from '@/services/BackUtil'
 import { idParam, rec, same, text } from '@/services/data'
@@ -39,9 +40,9 @@ export interface TextScreenCtrl {
 const plain = (title: string, type: unknown): TextScreenCtrl => ({ title, text: explainText(type), back: () => BackUtil.goBackFun() })
 
 /** The user agreement during registration; both back ways hand the registration form back. */
-export function RegisterNewsCtrl(data?: Record<string, unknown> | null): TextScreenCtrl {
-  const form = rec(data).newsInfo
-  globals.teacherroot = form ?? ''
+export function RegisterNewsCtrl(data?: Arrival<'registerNews'> | null): TextScreenCtrl {
+  const form = data?.newsInfo
+  if (form) handBack.keep('teacherroot', form)
   return { title: '用户协议', text: explainText(7), back: () => BackUtil.goBackFun(form) }
 }
 

@@ -5,6 +5,7 @@ import { currentScreen } from '@/services/navigation'
 import { overlayStack, topOverlay } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
 import { globals } from '@/app/globals'
+import { handBack } from '@/services/handBack'
 import { fakeServer, settle } from '@/test/server'
 import { runCtrl } from '@/test/controller'
 
@@ -118,7 +119,7 @@ describe('bank', () => {
     expect(currentScreen.value?.name).toBe('bank')
     expect(list.state.banks).toEqual([banks[0], { ...banks[1], id: 2 }])
     expect(list.marked.value).toBeNull()
-    expect(globals.moneyInfo).toEqual({ ...details, money: '88.8' })
+    expect(handBack.take('moneyInfo')).toEqual({ ...details, money: '88.8' })
   })
 
   it('"确定" writes the marked bank into the form; the form comes back with everything typed', async () => {
@@ -211,6 +212,7 @@ describe('txpassword', () => {
       UUID: 'test-uuid',
     })
     expect(JSON.stringify(globals)).not.toContain('012345')
+    expect(JSON.stringify(handBack.take('moneyInfo') ?? null)).not.toContain('012345')
     expect(JSON.stringify(localStorage)).not.toContain('012345')
   })
 

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
-import { globals } from '@/app/globals'
+import { handBack } from '@/services/handBack'
+import type { Arrival } from '@/app/routes'
 import { flights, screenCall } from '@/services/screenCall'
 import { tip } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
@@ -13,7 +14,7 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 const TYPED = ['money', 'bank_name', 'bank_card', 'bank_address'] as const
 
 /** The withdrawal form: the server's bank details, or the form handed back by the bank list or the password screen. */
-export function tixian(data?: Record<string, unknown> | null) {
+export function tixian(data?: Arrival<'tixian'> | null) {
   const back = rec(data).backParams
   const form = reactive<WithdrawalForm>(given(back) ? toWithdrawalForm(back) : emptyWithdrawalForm())
 
@@ -56,9 +57,9 @@ export const toBanks = (v: unknown): BankRecord[] =>
   })
 
 /** The list of banks; "确定" writes the marked one into the form, back hands the form back as it was. */
-export function bank(data?: Record<string, unknown> | null) {
+export function bank(data?: Arrival<'bank'> | null) {
   const info = toWithdrawalForm(rec(data).info)
-  globals.moneyInfo = info
+  handBack.keep('moneyInfo', info)
   const state = reactive<{ phase: 'loading' | 'shown' | 'empty'; banks: BankRecord[] }>({ phase: 'loading', banks: [] })
   /** Index of the marked row; none at first, whatever bank the form holds. */
   const marked = ref<number | null>(null)
@@ -90,10 +91,10 @@ export type WithdrawalOutcome = 'overview' | 'stay' | 'form'
 export const withdrawalOutcome = (code: unknown): WithdrawalOutcome => (same(code, 1) ? 'stay' : same(code, 2) ? 'form' : 'overview')
 
 /** The password screen: six digits confirm the withdrawal; they go into the one request and nowhere else. */
-export function txpassword(data?: Record<string, unknown> | null) {
+export function txpassword(data?: Arrival<'txpassword'> | null) {
   const flight = flights()
   const info = toWithdrawalForm(data)
-  globals.moneyInfo = info
+  handBack.keep('moneyInfo', info)
   const pwd = ref('')
   /** The request is out: the button shows it is waiting. */
   const sending = ref(false)
