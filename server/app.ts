@@ -16,6 +16,7 @@ import { configuredOrigin, hostRule } from './addresses'
 import { securityHeaders } from './headers'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
 import { CONNECTION_LIMITS, SHED_AFTER_MS, capConnections, loadGate, serverTimeouts, type ConnectionLimits } from './network'
+import { registerThrottles } from './throttles'
 import './ops/index'
 
 export interface BuildOptions {
@@ -98,6 +99,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   app.addContentTypeParser('application/x-www-form-urlencoded', form)
   app.addContentTypeParser('text/plain', form)
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
+  const throttle = registerThrottles(app, settings)
 
   // Without a public address, the Host header names the server only when it is one of its own.
   const ownHost = hostRule(settings.host)
@@ -139,6 +141,8 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       log: req.log,
       fileUrl: (p) => (p === '' || /^https?:\/\//i.test(p) ? p : `${base}/${p.replace(/^\/+/, '')}`),
       teacherOfSession: (token) => sessions.teacherOf(db, token, now()),
+      client: req.ip,
+      throttle,
     }
     const answer = await dispatch(env, input)
     if (answer instanceof Bare) return answer.body

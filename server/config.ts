@@ -38,12 +38,20 @@ export interface ServerSettings {
   withdrawDays: number[]
   /** Open connections one client address may hold (per server process); 0: no cap, for a server behind a proxy. */
   connectionsPerClient: number
+  /** SMS codes one client address may ask for per hour, and for one number per hour. */
+  smsPerClient: number
+  smsPerNumber: number
 }
 
 function count(v: string | undefined, fallback: number): number {
   if (v === undefined || v.trim() === '') return fallback
   const n = Math.floor(Number(v))
   return Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
+const positive = (v: string | undefined, fallback: number) => {
+  const n = Math.floor(Number(v))
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 1 ? n : fallback
 }
 
 function logLevel(v: string | undefined): LogLevel {
@@ -72,6 +80,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoConfirmDelay: Math.max(0, Math.floor(Number(env.DEMO_CONFIRM_DELAY ?? 20) || 0)),
     demoApproveDelay: Math.max(0, Math.floor(Number(env.DEMO_APPROVE_DELAY ?? 60) || 0)),
     connectionsPerClient: count(env.CONNECTIONS_PER_CLIENT, 256),
+    smsPerClient: positive(env.SMS_CLIENT_LIMIT, 20),
+    smsPerNumber: positive(env.SMS_NUMBER_LIMIT, 5),
     withdrawDays: [...new Set((env.WITHDRAW_DAYS ?? '15,16,17').split(',').map(Number))].filter((d) => Number.isInteger(d) && d >= 1 && d <= 31).sort((x, y) => x - y),
   }
 }

@@ -63,7 +63,8 @@ describe('a server killed while it writes', () => {
         }),
         ...Array.from({ length: 2 }, async () => {
           while (alive) {
-            const r = await post(url, { api: 'teacherLogin', type: 1, info: String(13855550001 + round), pwd: PWD }).catch(() => null)
+            // A device of its own each time: a new sign-in on the same device would end the last one.
+            const r = await post(url, { api: 'teacherLogin', type: 1, info: String(13855550001 + round), pwd: PWD, UUID: `phone-${++next}` }).catch(() => null)
             if (r?.resCode === '0') sessionsAcked.push(r.sessionId)
           }
         }),

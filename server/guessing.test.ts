@@ -6,6 +6,8 @@ import { hashPasswordSync } from './secrets'
 import { CODE_LIFETIME, MAX_WRONG } from './sms'
 import * as teachers from './data/teachers'
 import * as wallet from './data/wallet'
+import * as attempts from './data/attempts'
+import { ATTEMPT_LEASE_MS } from './data/attempts'
 
 /** Guessing an SMS code or a password, the same way at every door that takes one. */
 
@@ -18,10 +20,14 @@ const PWD = 'secret12'
 const registered = (tel = freshTel()) => (addTeacher(app.db, { tel, pwd: PWD, status: 1 }, clock.now), tel)
 const wrong = (code: string) => (code === '111111' ? '222222' : '111111')
 
+/** Who asks for codes to a number, for the purposes only a signed-in teacher may ask for. */
+const sidOf = new Map<string, string>()
+const signedIn = async (tel = freshTel()) => (sidOf.set(tel, await signIn(app, tel)), tel)
+
 /** A code sent to tel, past the per-number resend interval of any earlier one. */
 async function send(tel: string, type: string) {
   clock.now += 61_000
-  expect(await call(app, { api: 'getSmsCode', tel, type })).toMatchObject({ resCode: '0' })
+  expect(await call(app, { api: 'getSmsCode', tel, type, sessionId: sidOf.get(tel) ?? null })).toMatchObject({ resCode: '0' })
   return lastCode(app, tel, type)
 }
 
@@ -61,7 +67,11 @@ const CONSUMERS: Consumer[] = [
     other: '10',
     open: async () => {
       const tel = freshTel()
-      return { tel, otherTel: freshTel(), use: (code) => call(app, { api: 'teacherReg', tel, pwd: PWD, confirmPwd: PWD, smsCode: asNumber(code) }) }
+      const otherTel = freshTel()
+      // A code for a new number of a signed-in teacher ("10") is the other purpose.
+      const asker = sidOf.get(await signedIn())!
+      sidOf.set(tel, asker).set(otherTel, asker)
+      return { tel, otherTel, use: (code) => call(app, { api: 'teacherReg', tel, pwd: PWD, confirmPwd: PWD, smsCode: asNumber(code) }) }
     },
   },
   {
@@ -70,7 +80,7 @@ const CONSUMERS: Consumer[] = [
     other: '8',
     open: async () => {
       const tel = registered()
-      return { tel, otherTel: registered(), use: (code) => call(app, { api: 'forgetTeacherPwd', phone: asNumber(tel), smsCode: asNumber(code) }) }
+      return { tel, otherTel: registered(), use: (code) => call(app, { api: 'forgetTeacherPwd', phone: asNumber(tel), smsCode: asNumber(code), UUID: 'device-a' }) }
     },
   },
   ...(['resetPhone', 'savePwd'] as const).map(
@@ -79,9 +89,9 @@ const CONSUMERS: Consumer[] = [
       purpose: api === 'resetPhone' ? '9' : '5',
       other: api === 'resetPhone' ? '5' : '9',
       open: async () => {
-        const tel = freshTel()
-        const sessionId = await signIn(app, tel)
-        return { tel, otherTel: registered(), use: (smsCode) => call(app, { api, sessionId, phone: tel, smsCode }) }
+        const tel = await signedIn()
+        const sessionId = sidOf.get(tel)
+        return { tel, otherTel: await signedIn(), use: (smsCode) => call(app, { api, sessionId, phone: tel, smsCode }) }
       },
     }),
   ),
@@ -90,12 +100,14 @@ const CONSUMERS: Consumer[] = [
     purpose: '10',
     other: '7',
     open: async () => {
-      const old = freshTel()
-      const sessionId = await signIn(app, old)
+      const old = await signedIn()
+      const sessionId = sidOf.get(old)!
       const proof = await call(app, { api: 'resetPhone', sessionId, phone: old, smsCode: await send(old, '9') })
       expect(proof.resCode).toBe('0')
       const tel = freshTel()
-      return { tel, otherTel: freshTel(), use: (smsCode) => call(app, { api: 'savePhone', sessionId, phone: tel, smsCode }) }
+      const otherTel = freshTel()
+      sidOf.set(tel, sessionId).set(otherTel, sessionId)
+      return { tel, otherTel, use: (smsCode) => call(app, { api: 'savePhone', sessionId, phone: tel, smsCode }) }
     },
   },
   {
@@ -103,9 +115,9 @@ const CONSUMERS: Consumer[] = [
     purpose: '6',
     other: '5',
     open: async () => {
-      const tel = freshTel()
-      const sessionId = await signIn(app, tel)
-      return { tel, otherTel: registered(), use: (smsCode) => call(app, { api: 'walletPwd', sessionId, tel, smsCode }) }
+      const tel = await signedIn()
+      const sessionId = sidOf.get(tel)
+      return { tel, otherTel: await signedIn(), use: (smsCode) => call(app, { api: 'walletPwd', sessionId, tel, smsCode }) }
     },
   },
 ]
@@ -189,7 +201,7 @@ interface Gate {
   name: string
   locked: string
   /** A fresh account behind the gate: `attempt` tries a password, on this app or a restarted one. */
-  open: () => Promise<{ attempt: (pwd: string, on?: TestApp) => Promise<any>; right: string; wrong: string; countCutOff: () => void }>
+  open: () => Promise<{ attempt: (pwd: string, on?: TestApp) => Promise<any>; right: string; wrong: string; cutOff: () => void; failures: () => number }>
 }
 
 const SIGN_IN_LOCKED = '密码错误次数过多，请15分钟后再试'
@@ -207,7 +219,8 @@ const GATES: Gate[] = [
         attempt: (pwd, on = app) => call(on, { api: 'teacherLogin', type: 1, info: tel, pwd }),
         right: PWD,
         wrong: 'guess123',
-        countCutOff: () => app.db.transaction(() => teachers.countAttempt(app.db, id)).immediate(),
+        cutOff: () => app.db.transaction(() => attempts.start(app.db, id, 'login', clock.now)).immediate(),
+        failures: () => teachers.byId(app.db, id)!.failed_logins,
       }
     },
   },
@@ -230,7 +243,8 @@ const GATES: Gate[] = [
         attempt: (pwd, on = app) => call(on, { api: 'withdrawals', sessionId, id: form(pwd) }),
         right: '357911',
         wrong: '111111',
-        countCutOff: () => app.db.transaction(() => wallet.countTry(app.db, id)).immediate(),
+        cutOff: () => app.db.transaction(() => attempts.start(app.db, id, 'wallet', clock.now)).immediate(),
+        failures: () => wallet.pwdOf(app.db, id)!.failed,
       }
     },
   },
@@ -273,19 +287,40 @@ const PASSWORD_CASES: [string, (g: Gate, door: Awaited<ReturnType<Gate['open']>>
     },
   ],
   [
-    `${MAX_WRONG} tries counted but cut off before their answer (a restart) lock as well`,
+    `${MAX_WRONG} checks cut off before their answer (a restart) hold their places only until their lease ends, and count as no wrong one`,
+    async (_, d) => {
+      for (let i = 0; i < MAX_WRONG; i++) d.cutOff()
+      clock.now += ATTEMPT_LEASE_MS
+      expect(passed(await d.attempt(d.right))).toBe(true)
+      expect(d.failures()).toBe(0)
+    },
+  ],
+  [
+    'twenty wrong guesses at once: at most the limit is checked, and they lock',
     async (g, d) => {
-      for (let i = 0; i < MAX_WRONG; i++) d.countCutOff()
+      const answers = await Promise.all(Array.from({ length: 20 }, () => d.attempt(d.wrong)))
+      expect(answers.filter((a) => /错误(，|$)/.test(a.resMessage)).length).toBeLessThan(MAX_WRONG)
+      expect(answers.some((a) => a.resMessage === g.locked)).toBe(true)
       expect((await d.attempt(d.right)).resMessage).toBe(g.locked)
     },
   ],
   [
-    'twenty guesses at once, the right one among them: at most the limit is tried',
+    'ten right passwords at once all pass, and none is counted wrong',
+    async (_, d) => {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => d.attempt(d.right)))
+      expect(answers.map((a) => a.resCode)).toEqual(Array(10).fill('0'))
+      expect(d.failures()).toBe(0)
+      for (let i = 1; i < MAX_WRONG; i++) expect(passed(await d.attempt(d.wrong))).toBe(false)
+      expect(passed(await d.attempt(d.right))).toBe(true)
+    },
+  ],
+  [
+    `${MAX_WRONG - 1} wrong ones counted, then ten right ones at once: no lock, and all pass`,
     async (g, d) => {
-      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => d.attempt(i === 10 ? d.right : d.wrong)))
-      expect(answers.filter((a) => !passed(a) && a.resMessage !== g.locked).length).toBeLessThanOrEqual(MAX_WRONG)
-      expect(answers.some((a) => a.resMessage === g.locked)).toBe(true)
-      expect((await d.attempt(d.right)).resMessage).toBe(g.locked)
+      for (let i = 1; i < MAX_WRONG; i++) await d.attempt(d.wrong)
+      const answers = await Promise.all(Array.from({ length: 10 }, () => d.attempt(d.right)))
+      expect(answers.filter((a) => a.resMessage === g.locked || /错误/.test(a.resMessage))).toEqual([])
+      expect(answers.map((a) => a.resCode)).toEqual(Array(10).fill('0'))
     },
   ],
 ]

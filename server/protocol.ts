@@ -42,6 +42,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { sha256 } from './secrets'
 import { checkFields, type Fields, type Input, type InputOf } from '../protocol/fields'
 import type { Access, OpName, OpRow } from '../protocol/ops'
+import type { Throttle } from './throttles'
 
 export type { Teacher }
 
@@ -93,6 +94,12 @@ export interface Context {
   settings: ServerSettings
   /** The device identifier of the request. */
   uuid: string
+  /** The address the request came from. */
+  client: string
+  /** Counts the request against a named throttle; true when that is over its limit. */
+  throttle: Throttle
+  /** The teacher of the request's session, for a public operation that asks; null when signed out. */
+  sessionTeacher: () => Teacher | null
   /** Public address of a stored file path such as "files/banner1.svg"; a complete address or '' is kept. */
   fileUrl: (path: string) => string
   /** Runs fn in one write transaction (BEGIN IMMEDIATE); see the top of this file. */
@@ -180,6 +187,8 @@ export interface Env {
   /** Looks up the teacher of a session identifier; null when unknown or expired. */
   teacherOfSession: (token: unknown) => Teacher | null
   log: Logger
+  client?: string
+  throttle?: Throttle
 }
 
 /** Decodes, checks and runs one request; busy and refusals become answers, other faults are thrown. */
@@ -197,6 +206,9 @@ export async function dispatch(env: Env, raw: Input): Promise<Answer> {
       settings: env.settings,
       fileUrl: env.fileUrl,
       uuid: typeof raw.UUID === 'string' ? raw.UUID : '',
+      client: env.client ?? '',
+      throttle: env.throttle ?? (async () => false),
+      sessionTeacher: () => env.teacherOfSession(raw.sessionId),
       write: (fn) => writeTransaction(db, fn),
       read: (fn) => db.transaction(fn).deferred(),
       log: env.log,

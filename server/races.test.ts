@@ -131,7 +131,7 @@ describe('twenty at once, over two server processes', () => {
 
   it('withdrawal passwords set on one SMS proof: one of them is set, and it is that one', async () => {
     const t = teacher()
-    expect((await api({ api: 'getSmsCode', tel: t.tel, type: 6 })).resCode).toBe('0')
+    expect((await api({ api: 'getSmsCode', tel: t.tel, type: 6, sessionId: t.sid })).resCode).toBe('0')
     const [{ code }] = codeOf(t.tel, '6')
     expect((await api({ api: 'walletPwd', sessionId: t.sid, tel: t.tel, smsCode: code })).resCode).toBe('0')
     const pwd = (i: number) => String(100000 + i * 1111)

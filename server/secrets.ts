@@ -30,6 +30,18 @@ export async function verifyPassword(pwd: string, stored: string | null | undefi
   return timingSafeEqual(p.want, await scryptAsync(pwd, p.salt, p.want.length, { N: p.n }))
 }
 
+let dummy: Promise<string> | null = null
+
+/**
+ * Checks a password against no account at the cost of a real check, so that a sign-in with an
+ * unknown number takes as long as one with a registered number. Always false.
+ */
+export async function verifyNoPassword(pwd: string): Promise<false> {
+  dummy ??= hashPassword(randomBytes(16).toString('base64url'))
+  await verifyPassword(pwd, await dummy)
+  return false
+}
+
 /** For the seed and the command line, which run outside the server's event loop. */
 export function hashPasswordSync(pwd: string): string {
   const salt = newPasswordSalt()

@@ -4,7 +4,8 @@ import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:f
 import { join } from 'node:path'
 import { call, lastCode, testApp } from './test-helpers'
 import { addTeacher } from './seed'
-import { NOT_SENT } from './sms'
+import { DAILY_CAP, NOT_SENT } from './sms'
+import { readSettings } from './config'
 
 const { app, clock, dataDir } = testApp()
 afterAll(() => app.close())
@@ -50,5 +51,64 @@ describe('the SMS outbox', () => {
     expect((await ask('13833330003')).resCode).toBe('0')
     const lines = readFileSync(outbox, 'utf8').split('\n').filter(Boolean)
     expect(lines.map((l) => JSON.parse(l).tel)).toEqual(['13833339999', '13833330003'])
+  })
+})
+
+describe('a code the database cannot keep', () => {
+  it('is never sent', async () => {
+    addTeacher(app.db, { tel: '13833330004', status: 1 }, clock.now)
+    // A row the commit refuses (a deferred foreign key): the code is written, the transaction is not.
+    app.db.exec(`CREATE TABLE commit_breaker (id INTEGER REFERENCES teachers(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER break_commit AFTER INSERT ON sms_codes WHEN NEW.tel = '13833330004' BEGIN INSERT INTO commit_breaker VALUES (-1); END;`)
+    try {
+      clock.now += 61_000
+      expect(await ask('13833330004')).toEqual({ resCode: '1', resMessage: NOT_SENT })
+      expect(codeRows('13833330004')).toBe(0)
+      expect(app.sms.outbox(100).map((m) => m.tel)).not.toContain('13833330004')
+    } finally {
+      app.db.exec('DROP TRIGGER break_commit; DROP TABLE commit_breaker;')
+    }
+    expect((await ask('13833330004')).resCode).toBe('0')
+  })
+})
+
+describe('SMS throttles', () => {
+  const defaults = readSettings({})
+  const limited = testApp({ smsPerClient: defaults.smsPerClient, smsPerNumber: defaults.smsPerNumber })
+  afterAll(() => limited.app.close())
+  const TOO_OFTEN = { resCode: '1', resMessage: '发送过于频繁，请稍后再试' }
+  const from = (ip: string, tel: string) => {
+    limited.clock.now += 61_000
+    return call(limited.app, { api: 'getSmsCode', tel, type: '8' }, { ip })
+  }
+  let next = 13844440000
+  const registered = (n: number) => Array.from({ length: n }, () => String(++next)).map((tel) => (addTeacher(limited.app.db, { tel, status: 1 }, limited.clock.now), tel))
+
+  it('one client gets its hourly number of codes over all numbers, and others are still served', async () => {
+    const tels = registered(defaults.smsPerClient + 1)
+    for (const tel of tels.slice(0, -1)) expect((await from('10.1.0.1', tel)).resCode).toBe('0')
+    expect(await from('10.1.0.1', tels.at(-1)!)).toEqual(TOO_OFTEN)
+    expect((await from('10.1.0.2', tels.at(-1)!)).resCode).toBe('0')
+  })
+
+  it('one client gets a few codes an hour for one number; the teacher elsewhere still gets one', async () => {
+    const [tel] = registered(1)
+    for (let i = 0; i < defaults.smsPerNumber; i++) expect((await from('10.2.0.1', tel)).resCode).toBe('0')
+    expect(await from('10.2.0.1', tel)).toEqual(TOO_OFTEN)
+    expect((await from('10.2.0.2', tel)).resCode).toBe('0')
+  })
+})
+
+describe('the daily allowance of a number', () => {
+  it('is counted per client: a stranger using theirs up leaves the teacher theirs', async () => {
+    addTeacher(app.db, { tel: '13833330005', status: 1 }, clock.now)
+    const from = (ip: string) => {
+      clock.now += 61_000
+      return call(app, { api: 'getSmsCode', tel: '13833330005', type: '8' }, { ip })
+    }
+    for (let i = 0; i < DAILY_CAP; i++) expect((await from('10.3.0.9')).resCode).toBe('0')
+    expect((await from('10.3.0.9')).resMessage).toBe('今日获取验证码次数已达上限')
+    expect((await from('10.3.0.1')).resCode).toBe('0')
+    expect((await login('13833330005', lastCode(app, '13833330005', '8'))).resCode).toBe('0')
   })
 })

@@ -75,27 +75,40 @@ export class Sms {
   }
 
   /**
-   * Issues a code for tel and purpose (inside a write transaction); the refusal text when a limit
-   * stops it. Throws when the outbox does not take the message, so the code is not kept.
+   * Keeps a new code for tel and purpose (inside a write transaction) and returns the message that
+   * carries it, or the refusal text when a limit stops it. The daily allowance of a number counts
+   * per client, so that requests from elsewhere never use up the teacher's own.
+   * The message goes out with `send` after the transaction has committed: a code is never sent
+   * that the database did not keep.
    */
-  issue(tel: string, type: string): string | null {
+  prepare(tel: string, type: string, client = ''): { refusal: string } | { id: number; message: OutboxMessage } {
     const now = this.now()
     const last = codes.lastSentAt(this.db, tel)
-    if (last !== null && now - last < RESEND_INTERVAL) return '发送过于频繁，请稍后再试'
-    if (codes.sentSince(this.db, tel, now - 86400000) >= DAILY_CAP) return '今日获取验证码次数已达上限'
+    if (last !== null && now - last < RESEND_INTERVAL) return { refusal: '发送过于频繁，请稍后再试' }
+    if (codes.sentSince(this.db, tel, client, now - 86400000) >= DAILY_CAP) return { refusal: '今日获取验证码次数已达上限' }
     const code = newSmsCode()
     const salt = newSalt()
-    codes.replace(this.db, { tel, type, salt, codeHash: sha256(salt + code), now, expiresAt: now + CODE_LIFETIME })
-    const msg: OutboxMessage = {
-      time: new Date(now).toISOString(),
-      tel,
-      type,
-      code,
-      text: `【栎朵】您的${PURPOSE[type] ?? ''}验证码是${code}，5分钟内有效，请勿泄露给他人。`,
+    const id = codes.replace(this.db, { tel, type, client, salt, codeHash: sha256(salt + code), now, expiresAt: now + CODE_LIFETIME })
+    return {
+      id,
+      message: {
+        time: new Date(now).toISOString(),
+        tel,
+        type,
+        code,
+        text: `【栎朵】您的${PURPOSE[type] ?? ''}验证码是${code}，5分钟内有效，请勿泄露给他人。`,
+      },
     }
-    // Last, so that a refusal above sends nothing and a failed send keeps no code.
-    appendLine(this.outboxPath, JSON.stringify(msg))
-    return null
+  }
+
+  /** Hands a message to the outbox (the SMS gateway); throws when it does not take it. */
+  send(message: OutboxMessage) {
+    appendLine(this.outboxPath, JSON.stringify(message))
+  }
+
+  /** A code whose message was not sent is not kept, nor counted against the allowance (inside a write). */
+  withdraw(id: number) {
+    codes.remove(this.db, id)
   }
 
   /** Checks and uses up a code; wrong guesses count, and too many of them void the code. */

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { buildApp } from './app'
 import { addTeacher } from './seed'
 import * as teachers from './data/teachers'
+import * as sessions from './data/sessions'
 import type { ServerSettings } from './config'
 import type { DB } from './db'
 import { RESEND_INTERVAL } from './sms'
@@ -11,18 +12,34 @@ import { RESEND_INTERVAL } from './sms'
 /**
  * A server on a fresh, empty data folder; `clock.now` moves time for the whole app.
  * `freshTel()`: a number not yet used on this server, so per-number SMS limits never interfere.
- * `codeFor(tel, type, uuid?)`: has a code sent, past the resend interval of any earlier one, and returns it.
+ * `codeFor(tel, type, uuid?)`: has a code sent, past the resend interval of any earlier one, and returns it;
+ * the purposes of a signed-in teacher are asked with a session.
  */
 export function testApp(settings: Partial<ServerSettings> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'liduo-test-'))
   const clock = { now: Date.UTC(2026, 11, 1, 2, 0, 0) }
   // No busy answers: a test that seeds many rows at once would otherwise see its next calls refused.
-  const app = buildApp({ settings: { dataDir, demo: false, ...settings }, now: () => clock.now, shedAfterMs: 0 })
+  // SMS throttles far above what a file of tests asks from its one address; their own tests set them.
+  const app = buildApp({ settings: { dataDir, demo: false, smsPerClient: 100_000, smsPerNumber: 100_000, ...settings }, now: () => clock.now, shedAfterMs: 0 })
   let tels = 0
   const freshTel = () => String(13500100000 + ++tels)
+  let asker: string | null = null
+  /** A session to ask with: the number's own teacher for the purposes that prove it, anyone's for a new number. */
+  const sessionFor = (tel: string, type: string): string | null => {
+    if (['5', '6', '9'].includes(type)) {
+      const t = teachers.byTel(app.db, tel)
+      return t ? app.db.transaction(() => sessions.create(app.db, t.id, '', clock.now)).immediate() : null
+    }
+    if (type !== '10') return null
+    if (!asker) {
+      const id = app.db.transaction(() => teachers.add(app.db, { tel: '13599999999', status: 1 }, clock.now)).immediate()
+      asker = app.db.transaction(() => sessions.create(app.db, id, '', clock.now)).immediate()
+    }
+    return asker
+  }
   async function codeFor(tel: string, type: string, uuid = 'test-uuid'): Promise<string> {
     clock.now += RESEND_INTERVAL + 1000
-    const r = await call(app, { api: 'getSmsCode', tel, type, UUID: uuid })
+    const r = await call(app, { api: 'getSmsCode', tel, type, UUID: uuid, sessionId: sessionFor(tel, type) })
     if (r?.resCode !== '0') throw new Error(`no code sent to ${tel}: ${r?.resMessage}`)
     return lastCode(app, tel, type)
   }
@@ -31,11 +48,12 @@ export function testApp(settings: Partial<ServerSettings> = {}) {
 
 export type TestApp = ReturnType<typeof testApp>['app']
 
-/** Posts one operation as the app does and returns the decoded answer (text for bare answers). */
-export async function call(app: TestApp, request: Record<string, unknown>): Promise<any> {
+/** Posts one operation as the app does and returns the decoded answer (text for bare answers); `ip`: the client's address. */
+export async function call(app: TestApp, request: Record<string, unknown>, opts: { ip?: string } = {}): Promise<any> {
   const res = await app.inject({
     method: 'POST',
     url: '/api',
+    ...(opts.ip ? { remoteAddress: opts.ip } : {}),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: 'paramJson=' + encodeURIComponent(JSON.stringify({ UUID: 'test-uuid', sessionId: null, ...request })),
   })

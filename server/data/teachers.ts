@@ -66,8 +66,8 @@ export function setImg(db: DB, id: number, img: string) {
   stmt(db, 'UPDATE teachers SET img = ? WHERE id = ?').run(img, id)
 }
 
-/** Counts one password attempt before it is checked, so parallel guesses cannot exceed the limit. */
-export function countAttempt(db: DB, id: number): number {
+/** Counts one wrong password; the count of them since the last right one. */
+export function countFailure(db: DB, id: number): number {
   return (stmt(db, 'UPDATE teachers SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins').get(id) as { failed_logins: number }).failed_logins
 }
 

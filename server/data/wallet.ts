@@ -237,8 +237,8 @@ export function setPwd(db: DB, teacherId: number, pwdHash: string) {
     ON CONFLICT (teacher_id) DO UPDATE SET pwd_hash = excluded.pwd_hash, failed = 0, locked_until = NULL`).run(teacherId, pwdHash)
 }
 
-/** Counts one try before it is checked, so tries sent in parallel cannot pass the limit. */
-export function countTry(db: DB, teacherId: number): number {
+/** Counts one wrong try; the count of them since the last right one. */
+export function countFailure(db: DB, teacherId: number): number {
   return (stmt(db, 'UPDATE wallet_pwd SET failed = failed + 1 WHERE teacher_id = ? RETURNING failed').get(teacherId) as { failed: number }).failed
 }
 

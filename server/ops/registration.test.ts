@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from '../test-helpers'
 import { addTeacher } from '../seed'
 import { verifyPassword } from '../secrets'
-import { RESET_WINDOW } from './registration'
+import { NO_DEVICE, RESET_WINDOW } from './registration'
 
 const { app, clock, freshTel, codeFor } = testApp()
 afterAll(() => app.close())
@@ -151,8 +151,8 @@ describe('password recovery', () => {
     const tel = freshTel()
     await signIn(app, tel)
     const code = await codeFor(tel, '11')
-    expect((await call(app, { api: 'forgetTeacherPwd', phone: tel, smsCode: code })).resCode).toBe('0')
-    expect((await call(app, { api: 'forgetPwd', phone: tel, pwd: 'newpass2' })).resCode).toBe('0')
+    expect((await call(app, { api: 'forgetTeacherPwd', phone: tel, smsCode: code, UUID: 'dev-a' })).resCode).toBe('0')
+    expect((await call(app, { api: 'forgetPwd', phone: tel, pwd: 'newpass2', UUID: 'dev-a' })).resCode).toBe('0')
   })
 
   it('refuses a new password without proof, from another device, a second time and after the window', async () => {
@@ -181,6 +181,17 @@ describe('password recovery', () => {
     expect((await reset(tel, 'newpass2')).resCode).toBe('0')
   })
 
+  it.each(['test-uuid', ''])('binds no proof to the identifier %j that many phones share, and leaves the code usable', async (uuid) => {
+    const tel = freshTel()
+    await signIn(app, tel, { pwd: 'oldpass1' })
+    const code = await codeFor(tel, '11')
+    expect(await call(app, { api: 'forgetTeacherPwd', phone: tel, smsCode: code, UUID: uuid })).toEqual({ resCode: '1', resMessage: NO_DEVICE })
+    expect(await reset(tel, 'newpass2', uuid)).toEqual({ resCode: '1', resMessage: NO_DEVICE })
+    expect((await call(app, { api: 'forgetTeacherPwd', phone: tel, smsCode: code, UUID: 'dev-a' })).resCode).toBe('0')
+    expect(await reset(tel, 'newpass2', uuid)).toEqual({ resCode: '1', resMessage: NO_DEVICE })
+    expect((await reset(tel, 'newpass2', 'dev-a')).resCode).toBe('0')
+  })
+
   it('a newer proof replaces an older one of another device', async () => {
     const { tel } = await proven('dev-a')
     const code = await codeFor(tel, '11', 'dev-b')
@@ -190,12 +201,12 @@ describe('password recovery', () => {
   })
 
   it('refuses the check for an unknown number, a malformed one, and a wrong, reused or expired code', async () => {
-    const check = (phone: unknown, smsCode: unknown) => call(app, { api: 'forgetTeacherPwd', phone, smsCode })
+    const check = (phone: unknown, smsCode: unknown) => call(app, { api: 'forgetTeacherPwd', phone, smsCode, UUID: 'dev-a' })
     expect(await check(13599999999, 123456)).toEqual({ resCode: '1', resMessage: '该手机号尚未注册' })
     expect(await check(1359999999, 123456)).toEqual({ resCode: '1', resMessage: '请输入正确的电话格式' })
     expect(await check('abc', 123456)).toEqual({ resCode: '1', resMessage: '手机号不正确' })
 
-    const { tel, code } = await proven('test-uuid')
+    const { tel, code } = await proven()
     expect(await check(Number(tel), Number(code))).toEqual({ resCode: '1', resMessage: '验证码已失效，请重新获取' })
 
     const fresh = await codeFor(tel, '11')

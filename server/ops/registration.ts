@@ -10,6 +10,9 @@ import type { DB } from '../db'
 /** How long a number proven by its recovery code may set a new password. */
 export const RESET_WINDOW = 10 * 60 * 1000
 
+/** The answer to a recovery from an app that has no identifier of its own yet. */
+export const NO_DEVICE = '无法识别本设备，请重新打开应用后再试'
+
 // No 0/O or 1/I: the code is read out and typed by hand.
 const CODE_CHARS = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
 
@@ -56,6 +59,8 @@ const forgetTeacherPwd = defineOp(
   ({ db, sms, now, uuid }, { phone: tel, smsCode }) => {
     if (!MOBILE.test(tel)) return fail('请输入正确的电话格式')
     if (!teachers.byTel(db, tel)) return fail('该手机号尚未注册')
+    // The proof is bound to the device; an identifier many phones share would let any of them use it.
+    if (!sessions.isDeviceId(uuid)) return fail(NO_DEVICE)
     const check = sms.consume(tel, '11', smsCode)
     if (!check.ok) return fail(check.message)
     // Only the newest proof counts: it is bound to the device that passed the check.
@@ -68,6 +73,7 @@ const forgetPwd = defineOp(
   ops.forgetPwd,
   async ({ db, now, uuid, write }, { phone: tel, pwd }) => {
     const proofRefusal = () => {
+      if (!sessions.isDeviceId(uuid)) return NO_DEVICE
       const proof = resets.latest(db, tel, uuid)
       if (!proof) return '请先通过短信验证手机号'
       if (proof.expires_at <= now()) return '验证已超时，请重新获取验证码'

@@ -139,10 +139,10 @@ describe('validate_withdrawals_time', () => {
     ['open', at(2026, 12, 1), '0'],
     ['closed', at(2026, 12, 16), '1'],
   ])('window %s at %i: %s', async (mode, now, code) => {
-    const t = await teacher()
     const saved = clock.now
     setWindow(mode)
     clock.now = now
+    const t = await teacher()
     try {
       const r = await call(app, { api: 'validate_withdrawals_time', sessionId: t.sid })
       expect(r.resCode).toBe(code)

@@ -1,7 +1,9 @@
 import { register, ok, fail, defineOp, f, idOf, recordOf, type SignedInContext } from '../protocol'
 import { ops } from '../../protocol/ops'
 import * as wallet from '../data/wallet'
+import * as attempts from '../data/attempts'
 import { hashPassword, verifyPassword } from '../secrets'
+import { TOO_MANY, WAIT, whenAdmitted } from './attempts'
 
 /** Wrong withdrawal passwords before the lock, and how long it holds. */
 export const WRONG_LIMIT = 5
@@ -123,35 +125,34 @@ const withdrawals = defineOp(ops.withdrawals, async (ctx, { id }) => {
   if (isDuplicate(ctx, form)) return fail(DUPLICATE, ELSEWHERE)
   if (typeof pwd !== 'string' || !WALLET_PWD.test(pwd)) return fail('请输入6位数字提现密码', WRONG_PWD)
 
-  // The try counts before the hash is checked, so tries sent in parallel stop at the limit too.
-  const hash = await write(() => {
+  // Checks in flight and wrong tries counted stay under the limit together, so parallel tries stop
+  // there too; a check still running is no wrong try, so the right password never locks.
+  const admitted = await whenAdmitted({ write }, () => {
     const p = wallet.pwdOf(db, teacher.id)
     if (!p?.pwd_hash) return null
     if (p.locked_until && p.locked_until > now()) return null
-    // Tries counted without a result (still running, or cut off by a restart) lock as well.
-    if (p.failed >= WRONG_LIMIT) {
-      wallet.lockPwd(db, teacher.id, now() + LOCK_MS)
-      return null
-    }
-    wallet.countTry(db, teacher.id)
-    return p.pwd_hash
+    if (p.failed + attempts.running(db, teacher.id, 'wallet', now()) >= WRONG_LIMIT) return WAIT
+    return { hash: p.pwd_hash, attempt: attempts.start(db, teacher.id, 'wallet', now()) }
   })
-  if (!hash) return fail(LOCKED, ELSEWHERE)
+  if (admitted === WAIT) return fail(TOO_MANY, WRONG_PWD)
+  if (!admitted) return fail(wallet.pwdOf(db, teacher.id)?.pwd_hash ? LOCKED : '请先设置提现密码', ELSEWHERE)
+  const { hash, attempt } = admitted
   const right = await verifyPassword(pwd, hash)
 
   return write(() => {
+    attempts.finish(db, attempt)
     const p = wallet.pwdOf(db, teacher.id)
     // The password may have been set anew while this one was checked against the old hash.
     if (!p || p.pwd_hash !== hash) return fail('提现密码已更改，请重新输入', WRONG_PWD)
+    if (p.locked_until && p.locked_until > now()) return fail(LOCKED, ELSEWHERE)
     if (!right) {
-      if (p.locked_until && p.locked_until > now()) return fail(LOCKED, ELSEWHERE)
-      if (p.failed >= WRONG_LIMIT) {
+      const failed = wallet.countFailure(db, teacher.id)
+      if (failed >= WRONG_LIMIT) {
         wallet.lockPwd(db, teacher.id, now() + LOCK_MS)
         return fail(LOCKED, ELSEWHERE)
       }
-      return fail(`提现密码错误，还可输入${WRONG_LIMIT - p.failed}次`, WRONG_PWD)
+      return fail(`提现密码错误，还可输入${WRONG_LIMIT - failed}次`, WRONG_PWD)
     }
-    // The right password: a lock set meanwhile only by tries still running (this one among them) ends.
     wallet.clearTries(db, teacher.id)
     // Checked again inside the write: a parallel request may have taken the money meanwhile.
     if (isDuplicate(ctx, form)) return fail(DUPLICATE, ELSEWHERE)
