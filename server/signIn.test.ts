@@ -67,20 +67,21 @@ describe('password sign-in', () => {
       expect(r).toEqual({ resCode: '1', resMessage: '账号或密码错误' })
       return performance.now() - t0
     }
-    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]
+    // The fastest of each: a busy machine only ever adds time, so the minimum is the cost itself.
+    const least = (xs: number[]) => Math.min(...xs)
     await timed(unknown)
     const known: number[] = []
     const strange: number[] = []
     // Interleaved, and a right sign-in in between so the wrong ones never reach the lock.
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 12; i++) {
       known.push(await timed(tel))
       strange.push(await timed(unknown))
       if (i % 3 === 2) expect((await login(tel, 'test-uuid')).resCode).toBe('0')
     }
     // Without a check for unknown numbers the ratio is over 10; with it, about 1.
-    const ratio = median(known) / median(strange)
-    expect(ratio).toBeGreaterThan(1 / 3)
-    expect(ratio).toBeLessThan(3)
+    const ratio = least(known) / least(strange)
+    expect(ratio, `registered ${least(known).toFixed(1)} ms, unknown ${least(strange).toFixed(1)} ms`).toBeGreaterThan(1 / 3)
+    expect(ratio, `registered ${least(known).toFixed(1)} ms, unknown ${least(strange).toFixed(1)} ms`).toBeLessThan(3)
   })
 })
 
