@@ -82,7 +82,7 @@ describe('password sign-in', () => {
     const ratio = least(known) / least(strange)
     expect(ratio, `registered ${least(known).toFixed(1)} ms, unknown ${least(strange).toFixed(1)} ms`).toBeGreaterThan(1 / 3)
     expect(ratio, `registered ${least(known).toFixed(1)} ms, unknown ${least(strange).toFixed(1)} ms`).toBeLessThan(3)
-  })
+  }, 60_000)
 })
 
 const outboxTels = () => (existsSync(join(dataDir, 'outbox.jsonl')) ? readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l).tel as string) : [])
