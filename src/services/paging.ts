@@ -2,6 +2,7 @@ import { onScopeDispose, shallowReactive } from 'vue'
 import { Init, type PagedOpName, type Request, type RequestOf } from './Init'
 import { isOk, list as listOf, message, num, rec } from './data'
 import { tip } from './overlays'
+import { lastKnown } from './lastKnown'
 
 export const PAGE_SIZE = 10
 /** Delay before the load-more label comes back in the message list's rule. */
@@ -168,6 +169,11 @@ export interface PagedListOptions<T, N extends PagedOpName = PagedOpName> {
   rule?: PagingRule
   /** The empty notice is shown before the first answer. */
   startEmpty?: boolean
+  /**
+   * Keeps the first page's answer on the phone under this key, and shows it when a refresh finds
+   * no connection while the list shows nothing.
+   */
+  keep?: string
 }
 
 export interface PagedList<T> extends PageState<T> {
@@ -175,6 +181,8 @@ export interface PagedList<T> extends PageState<T> {
   /** A refresh is out, whether or not its spinner is still shown: the view may show a wait over an empty list. */
   loading: boolean
   loadingMore: boolean
+  /** The first page on show is the one kept on the phone, received at this time; null for the server's. */
+  keptAt: number | null
   /** Asks for page 1 and replaces the items. */
   refresh(): Promise<void>
   /** Asks for the next page while load-more is offered and more pages are announced. */
@@ -243,18 +251,26 @@ export function PagedList<T = unknown, N extends PagedOpName = PagedOpName>(opti
       list.loading = false
     }
     // An older refresh answering after a newer one has been applied is out of date.
-    if (seq < appliedRefresh || !r.ok) return
-    if (!isOk(r.body)) {
-      refuse(r.body)
+    if (seq < appliedRefresh) return
+    let body = r.body
+    let keptAt: number | null = null
+    if (!r.ok) {
+      const kept = options.keep && (r.status === 0 || r.status === -1) && list.items.length === 0 ? lastKnown.read(options.keep) : null
+      if (!kept) return
+      body = kept.body
+      keptAt = kept.at
+    } else if (!isOk(body)) {
+      refuse(body)
       return
-    }
+    } else if (options.keep) lastKnown.keep(options.keep, body)
+    list.keptAt = keptAt
     appliedRefresh = seq
     generation++
     moreInFlight = false
     list.loadingMore = false
     clearFlagTimer()
     list.page = 1
-    rule.refreshed(list, answerOf(r.body), flag)
+    rule.refreshed(list, answerOf(body), flag)
   }
 
   async function loadMore(): Promise<void> {
@@ -288,6 +304,7 @@ export function PagedList<T = unknown, N extends PagedOpName = PagedOpName>(opti
     loading: false,
     loadingMore: false,
     empty: !!options.startEmpty,
+    keptAt: null,
     refresh,
     loadMore,
   })

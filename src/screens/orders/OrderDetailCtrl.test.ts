@@ -8,6 +8,7 @@ import { overlayStack, pressButton, topPopup } from '@/services/overlays'
 import { setPosition } from '@/platform/position'
 import { setDialer } from '@/platform/dialer'
 import { OrderDetailCtrl, POLL_MS } from './OrderDetailCtrl'
+import { LocalStore } from '@/services/LocalStore'
 
 const server = fakeServer()
 
@@ -452,4 +453,44 @@ it('the phone icon dials the student', async () => {
   await settle()
   ctrl.call()
   expect(dialled).toEqual(['13900001111'])
+})
+
+describe('the order detail without a connection', () => {
+  beforeEach(() => LocalStore.set('info', '13800138000'))
+
+  it('shows the detail this phone received last, with its time; a start is still not faked', async () => {
+    server.on('teacherOrderInfo', detail(0, 0, { address: '朝阳区望京西路48号' }))
+    open()
+    await settle()
+    leaveScreens()
+    vi.setSystemTime(START + 3600_000)
+    server.on('teacherOrderInfo', () => HttpResponse.error())
+    server.on('startLesson', () => HttpResponse.error())
+    const ctrl = open()
+    await settle()
+    expect(ctrl.state).toMatchObject({ kept: START, lesson: 0, record: { address: '朝阳区望京西路48号', studentTel: '13900001111' } })
+    ctrl.haveClass()
+    tapYes()
+    await settle()
+    expect(ctrl.state.lesson).toBe(0)
+    expect(topPopup()).toMatchObject({ content: '未能发起上课：网络连接不可用，请稍后再试' })
+  })
+
+  it('the first poll answer once the line is back brings the server\'s detail', async () => {
+    server.on('teacherOrderInfo', detail(0))
+    open()
+    await settle()
+    leaveScreens()
+    server.on('teacherOrderInfo', () => HttpResponse.error())
+    server.on('changlianjie', () => HttpResponse.error())
+    const ctrl = open()
+    await settle()
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(ctrl.state.kept).toBe(START)
+    server.on('teacherOrderInfo', detail(1, 3000))
+    server.on('changlianjie', { resCode: '0', resMessage: '0' })
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    await settle()
+    expect(ctrl.state).toMatchObject({ kept: null, lesson: 1 })
+  })
 })

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, settle } from '@/test/server'
-import { runCtrl } from '@/test/controller'
+import { leaveScreens, runCtrl } from '@/test/controller'
+import { HttpResponse } from 'msw'
+import { LocalStore } from '@/services/LocalStore'
+import { Init } from '@/services/Init'
 import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
 import { overlayStack, topPopup } from '@/services/overlays'
@@ -163,5 +166,63 @@ describe('pingjiaList', () => {
     [null, { id: '', head: '', userName: '', time: '', content: '' }],
   ])('reads the evaluation %o', (raw, shown) => {
     expect(toEvaluation(raw)).toEqual(shown)
+  })
+})
+
+describe('OrderListCtrl without a connection', () => {
+  beforeEach(() => {
+    LocalStore.set('info', '13800138000')
+    vi.setSystemTime(new Date('2026-12-31T08:00:00+08:00'))
+  })
+
+  it('shows the counts and the first page this phone received last for the tab, with their time', async () => {
+    server.on('orderNum', [3, 2, 1, 0])
+    server.on('teacherOrder', orders(12))
+    runCtrl(() => OrderListCtrl({}))
+    await settle()
+    leaveScreens()
+    server.on('orderNum', () => HttpResponse.error())
+    server.on('teacherOrder', () => HttpResponse.error())
+    const ctrl = runCtrl(() => OrderListCtrl({}))
+    await settle()
+    expect(ctrl.labels.value).toEqual(['全部(3)', '进行中(2)', '已完成(1)', '已取消(0)'])
+    expect(ctrl.keptAt.value).toBe(new Date('2026-12-31T08:00:00+08:00').getTime())
+    expect(ctrl.page.value.list.items.map((o) => o.tit)).toEqual(Array.from({ length: 10 }, (_, i) => `课程${i + 1}`))
+    // A tab never received stays empty.
+    ctrl.select(0)
+    await settle()
+    expect([ctrl.page.value.list.items, ctrl.keptAt.value]).toEqual([[], null])
+  })
+
+  it('a refresh without a connection over a list on show keeps the server\'s list, unmarked', async () => {
+    server.on('orderNum', [3, 2, 1, 0])
+    server.on('teacherOrder', orders(2))
+    const ctrl = runCtrl(() => OrderListCtrl({}))
+    await settle()
+    server.on('teacherOrder', () => HttpResponse.error())
+    await ctrl.page.value.list.refresh()
+    expect([ctrl.page.value.list.items.length, ctrl.keptAt.value]).toEqual([2, null])
+  })
+
+  it('once the line is back the list and the counts come from the server again', async () => {
+    server.on('orderNum', [3, 2, 1, 0])
+    server.on('teacherOrder', orders(2))
+    runCtrl(() => OrderListCtrl({}))
+    await settle()
+    leaveScreens()
+    server.on('orderNum', () => HttpResponse.error())
+    server.on('teacherOrder', () => HttpResponse.error())
+    const ctrl = runCtrl(() => OrderListCtrl({}))
+    await settle()
+    expect(ctrl.keptAt.value).not.toBeNull()
+    server.on('orderNum', [4, 3, 1, 0])
+    server.on('teacherOrder', orders(3))
+    server.on('unreadNewsNumb', { resCode: '0', resMessage: 0 })
+    vi.advanceTimersByTime(1000)
+    await Init.call({ api: 'unreadNewsNumb' })
+    await settle()
+    expect(ctrl.keptAt.value).toBeNull()
+    expect(ctrl.labels.value[0]).toBe('全部(4)')
+    expect(ctrl.page.value.list.items).toHaveLength(3)
   })
 })

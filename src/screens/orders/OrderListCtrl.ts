@@ -4,7 +4,7 @@ import type { Arrival } from '@/app/routes'
 import { BackUtil } from '@/services/BackUtil'
 import { list, text } from '@/services/data'
 import { PagedList, countRule } from '@/services/paging'
-import { screenCall } from '@/services/screenCall'
+import { keptRead, reloadWhenBack } from '@/services/lastKnown'
 import { toOrderItem, type OrderItem } from './orderRecords'
 
 /** The tabs of the order list, in order; `type` is what "teacherOrder" is asked for. */
@@ -28,6 +28,7 @@ function orderTab(index: 0 | 1 | 2 | 3) {
     rule: countRule,
     // The completed orders show the empty notice until their first answer.
     startEmpty: index === 2,
+    keep: `teacherOrder:${tab.type}`,
   })
   void orders.refresh()
   return {
@@ -62,6 +63,8 @@ export function OrderListCtrl(_data: Arrival<'orderList'> | null) {
     /** The answer of "orderNum", positions 0-3; empty until (and unless) it arrives. */
     counts: [] as unknown[],
     selected: start as 0 | 1 | 2 | 3,
+    /** The counts on show are the ones kept on the phone. */
+    countsKept: false,
   })
 
   let pageScope: EffectScope | null = null
@@ -80,12 +83,20 @@ export function OrderListCtrl(_data: Arrival<'orderList'> | null) {
     createPage(i)
   }
 
-  void screenCall({ api: 'orderNum' }, { answer: 'bare', refusal: 'silent' }).then((r) => {
+  async function loadCounts() {
+    const r = await keptRead('orderNum', { api: 'orderNum' }, { answer: 'bare', refusal: 'silent' })
     // Any answer sets the counts; one without them leaves the parentheses empty.
-    if (r.kind === 'ok' || r.kind === 'refused') state.counts = list(r.body)
-  })
+    if (r.kind === 'failed' || r.kind === 'busy') return
+    state.counts = list(r.body)
+    state.countsKept = r.kind === 'kept'
+  }
+  void loadCounts()
   globals.slectIndex = start
   createPage(start)
+  reloadWhenBack(
+    () => state.countsKept || page.value.list.keptAt !== null,
+    () => Promise.all([loadCounts(), page.value.list.refresh()]),
+  )
 
   return {
     state,
@@ -93,5 +104,7 @@ export function OrderListCtrl(_data: Arrival<'orderList'> | null) {
     /** Each tab's label with its count: 全部(3); 全部() without one. */
     labels: computed(() => ORDER_TABS.map((t, i) => `${t.label}(${text(state.counts[i])})`)),
     select,
+    /** When the list on show was received, while it is the one kept on the phone (no connection). */
+    keptAt: computed(() => page.value.list.keptAt),
   }
 }

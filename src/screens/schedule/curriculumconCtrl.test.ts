@@ -7,6 +7,8 @@ import { overlayStack, settleOverlay, topOverlay, topPopup, type Overlay, type P
 import { setDialer } from '@/platform/dialer'
 import type { Arrival } from '@/app/routes'
 import { curriculumconCtrl } from './curriculumconCtrl'
+import { HttpResponse } from 'msw'
+import { LocalStore } from '@/services/LocalStore'
 
 const server = fakeServer()
 const dialled: string[] = []
@@ -172,5 +174,39 @@ describe('curriculumconCtrl', () => {
       return
     }
     expect(columns([])[0]![0]!.text).toBe(first)
+  })
+})
+
+describe('curriculumconCtrl without a connection', () => {
+  beforeEach(() => LocalStore.set('info', '13800138000'))
+
+  it('shows the lesson this phone received last, with its time; moving it still needs the server', async () => {
+    server.on('lessonInfo', lesson())
+    open()
+    await settle()
+    leaveScreens()
+    server.on('lessonInfo', () => HttpResponse.error())
+    server.on('changeLesson', () => HttpResponse.error())
+    const ctrl = open()
+    await settle()
+    expect(ctrl.state).toMatchObject({ phase: 'shown', kept: new Date(2017, 8, 11, 10, 17).getTime(), info: { phone: '13700001111', address: '北京市海淀区中关村大街1号' } })
+    void ctrl.change()
+    await settle()
+    settleOverlay(picker()!.id, ['2017-9-12', '09', '00'])
+    await settle()
+    expect(server.sent('changeLesson')).toHaveLength(1)
+    expect(currentScreen.value).toBeNull()
+    expect(topPopup()).toBeUndefined()
+  })
+
+  it('another lesson never received stays empty', async () => {
+    server.on('lessonInfo', lesson())
+    open({ id: 41 })
+    await settle()
+    leaveScreens()
+    server.on('lessonInfo', () => HttpResponse.error())
+    const ctrl = open({ id: 42 })
+    await settle()
+    expect(ctrl.state).toMatchObject({ phase: 'empty', kept: null })
   })
 })

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Arrival } from '@/app/routes'
 import { flights, screenCall } from '@/services/screenCall'
+import { keptRead, reloadWhenBack } from '@/services/lastKnown'
 import { openScreen } from '@/services/navigation'
 import { Picker, tip } from '@/services/overlays'
 import { num, rec, text } from '@/services/data'
@@ -46,14 +47,22 @@ export function curriculumconCtrl(data?: Arrival<'curriculumcon'> | null) {
     /** 'loading' until the answer; a refusal or failure leaves the fields empty. */
     phase: 'loading' as 'loading' | 'shown' | 'empty',
     info: toLessonDetail(null),
+    /** The lesson on show is the one kept on the phone, received at this time (no connection). */
+    kept: null as number | null,
   })
 
-  void screenCall({ api: 'lessonInfo', data: id }, { answer: 'bare' }).then((r) => {
-    if (r.kind === 'ok' && r.payload && typeof r.payload === 'object') {
+  async function load() {
+    const r = await keptRead(`lessonInfo:${id}`, { api: 'lessonInfo', data: id }, { answer: 'bare' })
+    // Without a connection and nothing kept the screen stays as it was (empty on entry).
+    if (r.kind === 'failed' && state.phase !== 'loading') return
+    if ((r.kind === 'ok' || r.kind === 'kept') && r.payload && typeof r.payload === 'object') {
       state.info = toLessonDetail(r.payload)
       state.phase = 'shown'
-    } else state.phase = 'empty'
-  })
+    } else if (r.kind !== 'busy') state.phase = 'empty'
+    state.kept = r.kind === 'kept' ? r.at : null
+  }
+  void load()
+  reloadWhenBack(() => state.kept !== null, load)
 
   async function change() {
     const start = lessonStart(state.info.day, state.info.start)

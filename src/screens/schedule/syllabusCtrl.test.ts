@@ -6,6 +6,9 @@ import { currentScreen } from '@/services/navigation'
 import { topPopup } from '@/services/overlays'
 import type { Arrival } from '@/app/routes'
 import { syllabusCtrl } from './syllabusCtrl'
+import { HttpResponse } from 'msw'
+import { LocalStore } from '@/services/LocalStore'
+import { Init } from '@/services/Init'
 
 const server = fakeServer()
 beforeEach(() => {
@@ -225,5 +228,51 @@ describe('syllabusCtrl', () => {
     ctrl.myGoBack()
     expect(currentScreen.value).toMatchObject({ name: 'tab.home', data: {} })
     expect(globals.barkInfoArray.map((e) => e.data.backUrl)).toEqual(['tab.home'])
+  })
+})
+
+describe('syllabusCtrl without a connection', () => {
+  beforeEach(() => LocalStore.set('info', '13800138000'))
+
+  it('shows the week this phone received last, marked with its time; a week never received keeps what is shown', async () => {
+    server.on('lesson', weekAnswer)
+    open()
+    await settle()
+    leaveScreens()
+    vi.setSystemTime(new Date(2017, 8, 6, 18, 30))
+    server.on('lesson', () => HttpResponse.error())
+    const ctrl = open()
+    await settle()
+    expect(ctrl.state.kept).toBe(new Date(2017, 8, 6, 10, 0).getTime())
+    expect(ctrl.state.days.map((d) => d.heading)[3]).toBe('2017年9月7日 周四')
+    expect(ctrl.state.days[3]!.lessons).toEqual([{ id: 41, start: '14:00', end: '16:00', name: '数学 张同学' }])
+    expect(ctrl.state.shift).toBe(2)
+    // Another day of the same week finds it too, now scrolled to that day.
+    ctrl.selWeekDate(ctrl.state.strip[1]![5]!)
+    await settle()
+    expect(ctrl.state.shift).toBe(5)
+    // The week after was never received: the list stays as it was.
+    ctrl.swiped(2)
+    await settle()
+    expect(ctrl.state.days[0]!.heading).toBe('2017年9月4日 周一')
+    expect(topPopup()).toBeUndefined()
+  })
+
+  it('the next answer of any request brings the server\'s week back', async () => {
+    server.on('lesson', weekAnswer)
+    open()
+    await settle()
+    leaveScreens()
+    server.on('lesson', () => HttpResponse.error())
+    const ctrl = open()
+    await settle()
+    expect(ctrl.state.kept).not.toBeNull()
+    server.on('lesson', weekAnswer)
+    server.on('unreadNewsNumb', { resCode: '0', resMessage: 0 })
+    vi.advanceTimersByTime(1000)
+    await Init.call({ api: 'unreadNewsNumb' })
+    await settle()
+    expect(ctrl.state.kept).toBeNull()
+    expect(server.sent('lesson')).toHaveLength(3)
   })
 })

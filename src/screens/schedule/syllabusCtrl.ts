@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Arrival } from '@/app/routes'
-import { screenCall } from '@/services/screenCall'
+import { keptRead, reloadWhenBack } from '@/services/lastKnown'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
 import { list, num, rec, same, text } from '@/services/data'
@@ -13,6 +13,7 @@ import {
   stepMonth,
   weekdayName,
   weekPosition,
+  weekOf,
   weekStrip,
   type DayRecord,
   type MonthCell,
@@ -56,6 +57,12 @@ function toDay(raw: unknown, today: DayRecord): ScheduleDay {
   }
 }
 
+/** The Monday of a date's week, as "2026-12-28". */
+const weekKey = (c: DayRecord) => {
+  const monday = weekOf(c)[0]!
+  return `${monday.year}-${monday.month}-${monday.day}`
+}
+
 /** The date a lesson was moved to, when the schedule is opened on it; null otherwise. */
 function handedDate(data: Arrival<'syllabus'> | null | undefined): DayRecord | null {
   if (!data || same(data.level, 1) || data.backUrl === 'syllabus') return null
@@ -79,6 +86,8 @@ export function syllabusCtrl(data?: Arrival<'syllabus'> | null) {
     shift: 0,
     /** True while a week's lessons are on their way. */
     loading: false,
+    /** The week on show is the one kept on the phone, received at this time (no connection). */
+    kept: null as number | null,
   })
 
   // Only the newest request's answer is drawn: an older one arriving late would show another week.
@@ -87,13 +96,16 @@ export function syllabusCtrl(data?: Arrival<'syllabus'> | null) {
     const choose = { ...state.choose }
     const mine = ++asked
     state.loading = true
-    const r = await screenCall({ api: 'lesson', data: choose }, { answer: 'bare' })
+    // Kept per week: any day of it finds the week the phone received last.
+    const r = await keptRead(`lesson:${weekKey(choose)}`, { api: 'lesson', data: choose }, { answer: 'bare' })
     if (mine !== asked) return
     state.loading = false
     if (r.kind === 'failed' || r.kind === 'busy') return
-    state.days = list(r.kind === 'ok' ? r.payload : null).map((d) => toDay(d, state.today))
+    state.days = list(r.kind === 'ok' || r.kind === 'kept' ? r.payload : null).map((d) => toDay(d, state.today))
     state.shift = weekPosition(choose.D) - 1
+    state.kept = r.kind === 'kept' ? r.at : null
   }
+  reloadWhenBack(() => state.kept !== null, setcurriculum)
 
   function arrset() {
     state.strip = weekStrip(state.choose)
