@@ -277,3 +277,33 @@ describe('the summary as shown', () => {
     expect(bannerImages(u)).toEqual(imgs)
   })
 })
+
+describe('HomeCtrl without a connection', () => {
+  beforeEach(() => LocalStore.set('info', '13800138000'))
+
+  it.each([
+    ['an effective teacher whose phone received the summary before reaches the schedule', summary(), false],
+    ['a teacher not yet effective is still stopped', summary({ status: 0 }), true],
+  ])('%s', async (_, kept, gated) => {
+    server.on('teacherIndex', answer(kept))
+    await enter()
+    leaveScreens()
+    server.on('teacherIndex', () => HttpResponse.error())
+    server.on('version', () => HttpResponse.error())
+    const ctrl = await enter()
+    ctrl.syllabus()
+    expect(popup()?.content === GATE_TEXT).toBe(gated)
+    expect(at().name).toBe(gated ? undefined : 'syllabus')
+  })
+
+  it('without a summary kept for this teacher the gate stays shut', async () => {
+    server.on('teacherIndex', answer(summary()))
+    await enter()
+    leaveScreens()
+    LocalStore.set('info', '13900139000')
+    server.on('teacherIndex', () => HttpResponse.error())
+    const ctrl = await enter()
+    ctrl.syllabus()
+    expect(popup()).toMatchObject({ content: GATE_TEXT })
+  })
+})

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { screenCall } from '@/services/screenCall'
+import { keptRead } from '@/services/lastKnown'
 import { LocalStore } from '@/services/LocalStore'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
@@ -53,16 +54,18 @@ export function HomeCtrl(_data?: unknown) {
     })
   }
 
-  void screenCall({ api: 'teacherIndex' }, { refusal: 'silent' }).then((r) => {
+  // Without a connection the summary this teacher's phone received last opens the schedule and the
+  // orders, which then show what they kept; every write still goes to the server, which checks.
+  void keptRead('teacherIndex', { api: 'teacherIndex' }, { refusal: 'silent' }).then((r) => {
     if (r.kind === 'refused') openScreen('login', {})
-    if (r.kind !== 'ok') return
+    if (r.kind !== 'ok' && r.kind !== 'kept') return
     const summary = rec(r.payload)
     state.user = summary
     LocalStore.set('user', summary)
     if (same(summary.status, 1)) {
       LocalStore.set('status', 1)
       state.effective = 1
-      if (LocalStore.get('updata') === 'up') versionCheck()
+      if (r.kind === 'ok' && LocalStore.get('updata') === 'up') versionCheck()
     }
   })
   void UserGeolocationgd.getCurrentUserPosition()
