@@ -53,6 +53,8 @@ async function startLesson(page: Page) {
 
 test.describe('the order list', () => {
   test('opens on the orders in progress with the counts, pages through all of them and shows each state', async ({ page }) => {
+    // One course picture is gone from the file server.
+    await page.route(/\/files\/demo\/course-7\.svg$/, (r) => r.fulfill({ status: 404 }))
     await signIn(page, DEMO_TEL)
     await openOrders(page)
     await expect(page.getByRole('heading', { name: '我的课程' })).toBeVisible()
