@@ -215,6 +215,8 @@ test.describe('teacher certification', () => {
     await expect(page.getByText('已生效', { exact: true })).toBeVisible()
     await expect(page.getByText('已认证用户')).toBeVisible()
     await expect(page.getByText('周文')).toBeVisible()
+    // The teacher has applied: no application paragraph beside the approval.
+    await expect(page.getByText('生效申请')).toHaveCount(0)
 
     // A rejected field shows so; leaving the complete record asks first.
     platform('reject', tel, 'school')
