@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url'
 import { openDb, type DB } from './db'
 import { Sms } from './sms'
 import { readSettings, type LogLevel, type ServerSettings } from './config'
-import { Bare, BUSY, decodeParamJson, dispatch, fail, type Envelope, type Env } from './protocol'
+import { Bare, BUSY, decodeParamJson, dispatch, fail, notSignedIn, type Envelope, type Env } from './protocol'
 import * as sessions from './data/sessions'
 import fastifyMultipart from '@fastify/multipart'
 import { MULTIPART_LIMITS, upload } from './uploads'
-import { formParser } from './formBody'
+import { formParser, tailSession } from './formBody'
 import { configuredOrigin, hostRule } from './addresses'
 import { securityHeaders } from './headers'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
@@ -38,13 +38,15 @@ declare module 'fastify' {
     sms: Sms
     settings: ServerSettings
     /** Runs the calls phones make most, so that the first real ones find the code compiled and the statements prepared. */
-    warmUp(rounds?: number): Promise<void>
+    warmUp(rounds?: number, budgetMs?: number): Promise<void>
   }
 }
 
 export { FORM_BODY_LIMIT, PHOTO_FORM_LIMIT, HOME_TEXT_FORM_LIMIT } from '../protocol/ops'
 /** The operations whose forms may be larger than an ordinary one, and how large (from the operation table). */
 const LARGE_FORMS = new Map(Object.values(ops).filter((r) => !r.multipart && r.bodyLimit > FORM_BODY_LIMIT).map((r) => [r.name as string, r.bodyLimit]))
+/** Every large form is an operation of a signed-in teacher (an unauthenticated one would need its own bound). */
+const LARGE_NEEDS_SESSION = Object.values(ops).every((r) => !LARGE_FORMS.has(r.name) || r.access !== 'none')
 /** The largest form of all: what the endpoint reads before it knows the operation. */
 const LARGEST_FORM = Math.max(...LARGE_FORMS.values())
 
@@ -95,7 +97,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   app.register(fastifyHelmet, securityHeaders(settings.webRoot))
 
   // Read as it arrives: an ordinary form stops at its limit, and only a few large forms are read at once.
-  const form = formParser({ small: FORM_BODY_LIMIT, large: Object.fromEntries(LARGE_FORMS), largeAtOnce: 4 })
+  const form = formParser({ small: FORM_BODY_LIMIT, large: Object.fromEntries(LARGE_FORMS), largeAtOnce: 4, largePerClient: 1 })
   app.addContentTypeParser('application/x-www-form-urlencoded', form)
   app.addContentTypeParser('text/plain', form)
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
@@ -125,6 +127,8 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       const closeAfterAnswer = () => void reply.header('connection', 'close')
       return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()), closeAfterAnswer })
     }
+    // A large form is taken apart only for a sender with a live session, found in its tail.
+    if (LARGE_NEEDS_SESSION && typeof req.body === 'string' && req.body.length > FORM_BODY_LIMIT && !sessions.teacherOf(db, tailSession(req.body), now())) return notSignedIn()
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')
     // Only the forms named in LARGE_FORMS may be larger than an ordinary one, each up to its own limit.
@@ -151,7 +155,9 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     return answer
   })
 
-  app.decorate('warmUp', async (rounds = 100) => {
+  // Bounded in time as well: on a machine busy with other work, start-up is not held up for long.
+  app.decorate('warmUp', async (rounds = 100, budgetMs = 600) => {
+    const until = performance.now() + budgetMs
     // The whole way of a request, as far as the session check: nothing is read or written for anybody.
     const form = (r: Record<string, unknown>) => 'paramJson=' + encodeURIComponent(JSON.stringify({ ...r, sessionId: 'warm-up', UUID: 'warm-up' }))
     const headers = { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1' }
@@ -162,7 +168,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     const level = app.log.level
     app.log.level = 'silent'
     try {
-      for (let i = 0; i < rounds; i++) {
+      for (let i = 0; i < rounds && performance.now() < until; i++) {
         for (const r of HOT_READS) {
           await app.inject({ method: 'POST', url: '/api', headers, payload: form(r) })
           await dispatch(env, { ...r, sessionId: 'warm-up' }).catch(() => null)

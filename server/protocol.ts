@@ -40,6 +40,7 @@ import type { ServerSettings } from './config'
 import type { Teacher } from './data/teachers'
 import type { FastifyBaseLogger } from 'fastify'
 import { sha256 } from './secrets'
+import { nestedDeeper } from './formBody'
 import { checkFields, type Fields, type Input, type InputOf } from '../protocol/fields'
 import type { Access, OpName, OpRow } from '../protocol/ops'
 import type { Throttle } from './throttles'
@@ -244,12 +245,18 @@ function soleParamJson(body: string): string | null {
   }
 }
 
-/** Decodes the "paramJson" form body; null for anything that is not one JSON object with "api". */
+/** No request of the protocol nests deeper than a few levels. */
+export const MAX_NESTING = 32
+
+/**
+ * Decodes the "paramJson" form body; null for anything that is not one JSON object with "api",
+ * and for JSON nested deeper than MAX_NESTING, turned away before it is parsed.
+ */
 export function decodeParamJson(body: unknown): Input | null {
   let raw: unknown = body
   if (typeof body === 'string') raw = soleParamJson(body) ?? new URLSearchParams(body).get('paramJson')
   else if (body && typeof body === 'object') raw = (body as Record<string, unknown>).paramJson
-  if (typeof raw !== 'string') return null
+  if (typeof raw !== 'string' || nestedDeeper(raw, MAX_NESTING)) return null
   try {
     const v: unknown = JSON.parse(raw)
     if (!v || typeof v !== 'object' || Array.isArray(v)) return null
