@@ -68,6 +68,12 @@ export function formParser(l: FormLimits) {
       byClient.set(client, (byClient.get(client) ?? 0) + 1)
       holding = true
       queued = null
+      // Only a form that has its place gets its memory.
+      if (Number.isSafeInteger(declared) && declared >= size && declared <= limit) {
+        whole = Buffer.allocUnsafe(declared)
+        Buffer.concat(chunks).copy(whole)
+        chunks.length = 0
+      }
       payload.resume()
     }
     payload.on('data', (c: Buffer) => {
@@ -86,11 +92,6 @@ export function formParser(l: FormLimits) {
         if (!named) return finish(tooLarge())
         limit = named.bytes
         if (size > limit) return finish(tooLarge())
-        if (Number.isSafeInteger(declared) && declared >= size && declared <= limit) {
-          whole = Buffer.allocUnsafe(declared)
-          Buffer.concat(chunks).copy(whole)
-          chunks.length = 0
-        }
         if (free(client)) take()
         else {
           payload.pause()
