@@ -1,7 +1,8 @@
 /**
  * Benchmarks: the sign-in screen's first load (from the last build), the reference server's answer
  * rate for the calls every screen entry makes, then the server under thousands of signed-in phones
- * (load.ts), the cost of a long history (growth.ts), oversized form bodies (bodies.ts), and in
+ * (load.ts), the cost of a long history (growth.ts), oversized and hostile form bodies (bodies.ts),
+ * slow-connection floods, load past the knee and restarts under a crowd (hostile.ts), and in
  * Chromium at 4x CPU the order list (orders.ts) and the region picker (picker.ts). Prints figures;
  * the first-load budget fails.
  *
@@ -15,6 +16,7 @@ import { call, signIn, testApp } from '../server/test-helpers'
 import { loadBench } from './load'
 import { growthBench } from './growth'
 import { bodiesBench } from './bodies'
+import { hostileBench } from './hostile'
 import { ordersBench } from './orders'
 import { pickerBench } from './picker'
 
@@ -64,5 +66,6 @@ const steps = (w: number) => custom ?? (quick ? (w === 1 ? [6000, 12000] : [1200
 await loadBench({ workers, steps, measureMs: quick ? 4000 : 6000, settleMs: 1500, writesPerSecond: 20, signInsPerSecond: 4 })
 await growthBench(quick)
 await bodiesBench(quick)
+await hostileBench(quick, workers)
 await ordersBench()
 await pickerBench()

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads'
+import { loopbackAddresses } from './http'
 import { POLLS, type Collected, type Poll, type ToPhones } from './polls'
 
 export interface Window {
@@ -24,7 +25,7 @@ export class Phones {
     this.workers = Array.from({ length: threads }, (_, i) => {
       // The thread loads the TypeScript module through tsx's hooks, as this process does.
       const boot = `import(${JSON.stringify(TSX)}).then((tsx) => tsx.tsImport(${JSON.stringify(PHONES)}, ${JSON.stringify(PHONES)}))`
-      const w = new Worker(boot, { eval: true, workerData: { sockets: socketsEach, from: [`127.0.10.${i + 1}`] } })
+      const w = new Worker(boot, { eval: true, workerData: { sockets: socketsEach, from: loopbackAddresses(10 + i, Math.ceil(socketsEach / 200)) } })
       w.on('message', (m: Collected) => {
         this.waiting.get(m.id)?.(m)
         this.waiting.delete(m.id)
