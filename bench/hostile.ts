@@ -41,7 +41,7 @@ function flood(port: number, addresses: string[], n: number) {
       if (stopped) return
       closedByServer++
       // The attacker comes back at once.
-      setTimeout(() => one(i), 10)
+      setTimeout(() => one(i), 100)
     })
     open.add(s)
   }
@@ -58,7 +58,7 @@ function flood(port: number, addresses: string[], n: number) {
   }
 }
 
-async function floodBeside(quick: boolean) {
+export async function floodBeside(quick: boolean) {
   const fx = makeFixture(quick ? 4000 : 8000, 0)
   const server = await startServer(fx.dataDir)
   const phones = new Phones(2, 32)
@@ -67,10 +67,11 @@ async function floodBeside(quick: boolean) {
   await sleep(2000)
   await phones.collect()
   const before = summary((await (await sleep(3000), phones.collect())).all)
-  const addresses = loopbackAddresses(30, 40)
+  // Fewer addresses than the flood needs at 256 each, so that the cap per address has its part.
+  const addresses = loopbackAddresses(30, 12)
   const f = flood(server.port, addresses, 6000)
   const t0 = performance.now()
-  const windowMs = quick ? 8000 : 15_000
+  const windowMs = quick ? 12_000 : 20_000
   let most = 0
   while (performance.now() - t0 < windowMs) {
     await sleep(250)
