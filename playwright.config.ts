@@ -44,6 +44,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/settings.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: E2E_DATA_DIR, DEMO: '1', DEMO_PASSWORD: 'liduo123', LOG: '0', SMS_CLIENT_LIMIT: '10000', SMS_NUMBER_LIMIT: '10000', WEB_ROOT: resolve(process.env.E2E_WEB_ROOT ?? 'dist') },
+    env: { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: E2E_DATA_DIR, DEMO: '1', DEMO_PASSWORD: 'liduo123', LOG: '0', SHED_AFTER_MS: '0', SMS_CLIENT_LIMIT: '10000', SMS_NUMBER_LIMIT: '10000', WEB_ROOT: resolve(process.env.E2E_WEB_ROOT ?? 'dist') },
   },
 })

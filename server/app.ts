@@ -15,7 +15,7 @@ import { formParser, tailSession } from './formBody'
 import { configuredOrigin, hostRule } from './addresses'
 import { securityHeaders } from './headers'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
-import { CONNECTION_LIMITS, SHED_AFTER_MS, capConnections, loadGate, serverTimeouts, type ConnectionLimits } from './network'
+import { CONNECTION_LIMITS, capConnections, loadGate, serverTimeouts, type ConnectionLimits } from './network'
 import { registerThrottles } from './throttles'
 import './ops/index'
 
@@ -28,7 +28,7 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** Connection time limits; shorter ones in tests. */
   limits?: Partial<ConnectionLimits>
-  /** How long the event loop may be behind before calls are answered busy; 0: never. */
+  /** How long the event loop may be behind before calls are answered busy, over the setting; 0: never. */
   shedAfterMs?: number
 }
 
@@ -112,7 +112,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   const origin = (host: string | undefined, proto: string) =>
     settings.publicUrl || (ownHost(host) ? `${proto}://${host}` : configuredOrigin(settings.host, listeningPort()))
 
-  const shedAfter = opts.shedAfterMs ?? SHED_AFTER_MS
+  const shedAfter = opts.shedAfterMs ?? settings.shedAfterMs
   const gate = shedAfter > 0 ? loadGate(shedAfter) : null
   if (gate) app.addHook('onClose', async () => gate.stop())
   const busyAnswer = JSON.stringify(fail(BUSY))

@@ -4,6 +4,9 @@ import { resolve } from 'node:path'
 /** The version of the app this project builds, the one a phone has installed. */
 export const INSTALLED_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
+/** How far behind the event loop may fall before calls are answered busy at once. */
+export const SHED_AFTER_MS = 150
+
 /** The demo accounts' password when DEMO_PASSWORD is not set; it is in the README, so no secret. */
 export const DEFAULT_DEMO_PASSWORD = 'liduo123'
 
@@ -41,6 +44,8 @@ export interface ServerSettings {
   /** SMS codes one client address may ask for per hour, and for one number per hour. */
   smsPerClient: number
   smsPerNumber: number
+  /** How far behind (ms) the event loop may fall before calls are answered busy at once; 0: never. */
+  shedAfterMs: number
 }
 
 function count(v: string | undefined, fallback: number): number {
@@ -82,6 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     connectionsPerClient: count(env.CONNECTIONS_PER_CLIENT, 256),
     smsPerClient: positive(env.SMS_CLIENT_LIMIT, 20),
     smsPerNumber: positive(env.SMS_NUMBER_LIMIT, 5),
+    shedAfterMs: count(env.SHED_AFTER_MS, SHED_AFTER_MS),
     withdrawDays: [...new Set((env.WITHDRAW_DAYS ?? '15,16,17').split(',').map(Number))].filter((d) => Number.isInteger(d) && d >= 1 && d <= 31).sort((x, y) => x - y),
   }
 }

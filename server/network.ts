@@ -66,18 +66,16 @@ export function capConnections(server: Server, perClient: number): Map<string, n
 }
 
 /**
- * How long the event loop may go without reaching its timers before new calls are answered busy
- * at once. Past the most a process can serve, answering "服务器繁忙，请稍后再试" costs a fraction of
- * serving, so the backlog drains and the calls that are served stay quick, instead of every call
- * waiting ever longer until the phones give up.
+ * Past the most a process can serve, answering "服务器繁忙，请稍后再试" costs a fraction of serving,
+ * so the backlog drains and the calls that are served stay quick, instead of every call waiting
+ * ever longer until the phones give up (SHED_AFTER_MS in config.ts says how far behind is too far).
  */
-export const SHED_AFTER_MS = 150
 
 /**
  * Tells whether the process is behind: its last timer came `afterMs` late (the calls handled now
  * have waited about that long), or the work in progress has kept the timers off for that long.
  */
-export function loadGate(afterMs = SHED_AFTER_MS, tickMs = 10) {
+export function loadGate(afterMs: number, tickMs = 10) {
   let last = performance.now()
   let late = 0
   const timer = setInterval(() => {

@@ -16,7 +16,7 @@ const started = new Set<ChildProcess>()
 export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO: '0', LOG: '0', WORKERS: '1', ...env },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO: '0', LOG: '0', WORKERS: '1', SHED_AFTER_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   started.add(child)
