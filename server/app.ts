@@ -17,6 +17,7 @@ import { securityHeaders } from './headers'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
 import { CONNECTION_LIMITS, capConnections, loadGate, serverTimeouts, type ConnectionLimits } from './network'
 import { registerThrottles } from './throttles'
+import { schedulePurge } from './purge'
 import './ops/index'
 
 export interface BuildOptions {
@@ -88,6 +89,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   app.decorate('sms', sms)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => db.close())
+  schedulePurge(app, db, now)
   if (level === 'debug') {
     app.addHook('onResponse', async (req, reply) => {
       req.log.debug({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')

@@ -1,0 +1,41 @@
+import { stmt, type DB } from '../db'
+import { IDLE_LIFETIME } from './sessions'
+
+/**
+ * What the server forgets once nothing needs it: ended sessions (their proofs go with them), codes
+ * older than the day the daily allowance looks back on, finished recovery and withdrawal-password
+ * proofs, and password checks whose lease has run out. Lock-outs live on the teacher's row and stay.
+ */
+
+/** Codes are kept this long: the daily allowance of a number counts them. */
+export const CODE_KEPT_MS = 24 * 3600 * 1000
+
+interface Rule {
+  table: string
+  /** The rows to delete, by rowid, at most `LIMIT ?` of them; the other parameters come from `args`. */
+  sql: string
+  args: (now: number) => unknown[]
+}
+
+const rule = (table: string, where: string, args: Rule['args']): Rule => ({
+  table,
+  sql: `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`,
+  args,
+})
+
+const RULES: Rule[] = [
+  rule('sessions', 'expires_at <= ? OR used_at <= ?', (now) => [now, now - IDLE_LIFETIME]),
+  rule('session_proofs', 'expires_at <= ?', (now) => [now]),
+  rule('sms_codes', 'created_at <= ?', (now) => [now - CODE_KEPT_MS]),
+  rule('password_resets', 'expires_at <= ?', (now) => [now]),
+  rule('wallet_pwd_proofs', 'expires_at <= ?', (now) => [now]),
+  rule('attempts_running', 'until <= ?', (now) => [now]),
+]
+
+export const TABLES = RULES.map((r) => r.table)
+
+/** Deletes one batch of at most `limit` spent rows from the table of rule `i` (inside a write transaction); how many went. */
+export function batch(db: DB, i: number, now: number, limit: number): number {
+  const r = RULES[i]
+  return stmt(db, r.sql).run(...r.args(now), limit).changes
+}
