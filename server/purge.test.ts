@@ -64,7 +64,7 @@ describe('the purge', () => {
     expect((await call(app, { api: 'getSmsCode', tel, type: '8' })).resMessage).toBe('今日获取验证码次数已达上限')
     expect((await call(app, { api: 'teacherLogin', type: 1, info: locked, pwd: 'secret12' })).resMessage).toBe('密码错误次数过多，请15分钟后再试')
     expect((await call(app, { api: 'forgetPwd', phone: resetTel, pwd: 'newpass2', UUID: 'dev-a' })).resCode).toBe('0')
-  })
+  }, 30_000)
 
   it('deletes in batches of the size given until nothing spent is left, and a session at its 30 days goes too', async () => {
     const sids = await Promise.all(Array.from({ length: 7 }, () => signIn(app, freshTel())))
@@ -76,5 +76,5 @@ describe('the purge', () => {
     expect(rows('sessions')).toBe(0)
     for (const s of sids) expect(await valid(s)).toBe(false)
     expect((await purge(2)).sessions).toBe(0)
-  })
+  }, 30_000)
 })

@@ -4,7 +4,7 @@ import type { Context } from '../protocol'
 export const WAIT = Symbol('wait')
 
 /** How long a password check waits for a place among those in flight before it gives up. */
-export const ADMIT_WAIT_MS = 3000
+export const ADMIT_WAIT_MS = 10_000
 export const TOO_MANY = '操作过于频繁，请稍后再试'
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
