@@ -163,6 +163,13 @@ for (const f of cssFiles) {
     // The prefixed form beside it serves the browsers that know only that one.
     if (rule?.some((n) => n.type === 'decl' && /^-webkit-/.test(n.prop) && n.prop.slice(8) === prop)) return
     if (hasFallback(prop, rule)) return
+    // Gaps of a grid came unprefixed late (Chrome 66); the old grid-gap names serve before that.
+    if (/^(row-|column-)?gap$/.test(prop) && rule?.some((n) => n.type === 'decl' && n.prop === 'display' && /grid/.test(n.value))) {
+      if (rule.some((n) => n.type === 'decl' && n.prop === `grid-${prop}`)) return
+      const late = lateFor((bcd.css.properties[prop] as unknown as Compat)?.grid_context?.__compat?.support)
+      if (late.length) fail(`compat: ${where(f, d)}: property ${prop} of a grid is not supported by ${late.join(', ')} (add grid-${prop} before it)`)
+      return
+    }
     const late = lateFor(bcd.css.properties[prop]?.__compat?.support)
     if (late.length) fail(`compat: ${where(f, d)}: property ${prop} is not supported by ${late.join(', ')}`)
   })
