@@ -124,6 +124,17 @@ test.describe('teacher certification', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await heading(page, '身份认证')
     await expect(row(page, '身份证')).toContainText('必填已填写')
+    // The saved photos come back from the server through their expiring links, and show.
+    await row(page, '身份证').click()
+    await expect(page.locator('[data-screen="uploadphoto"]')).toHaveCount(1)
+    await expect(page.locator('[data-screen]')).toHaveCount(1)
+    for (const side of ['正面照片', '反面照片']) {
+      const img = page.getByRole('button', { name: side }).getByRole('img')
+      await expect(img).toHaveAttribute('src', /\/files\/cert\/\d+\/[0-9a-f]{32}\.jpg\?e=\d+&s=/)
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
+    }
+    await backKey(page)
+    await heading(page, '身份认证')
     await row(page, '基本信息').click()
     await heading(page, '个人信息')
     await expect(page.getByRole('radio', { name: '男' })).toHaveAttribute('aria-checked', 'true')

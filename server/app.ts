@@ -18,6 +18,7 @@ import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
 import { CONNECTION_LIMITS, capConnections, loadGate, serverTimeouts, type ConnectionLimits } from './network'
 import { registerThrottles } from './throttles'
 import { schedulePurge } from './purge'
+import { fileLinks, isPrivatePath, linkKey, servePrivateFiles } from './fileLinks'
 import './ops/index'
 
 export interface BuildOptions {
@@ -75,6 +76,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   const sms = new Sms(db, settings.dataDir, now)
   const filesDir = join(settings.dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
+  const links = fileLinks(linkKey(settings.linkKey, settings.dataDir))
 
   const level = opts.logger ?? 'silent'
   const app = Fastify({
@@ -145,7 +147,11 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       sms,
       settings,
       log: req.log,
-      fileUrl: (p) => (p === '' || /^https?:\/\//i.test(p) ? p : `${base}/${p.replace(/^\/+/, '')}`),
+      fileUrl: (p) => {
+        if (p === '' || /^https?:\/\//i.test(p)) return p
+        const path = p.replace(/^\/+/, '')
+        return `${base}/${isPrivatePath(path) ? links.sign(path, now()) : path}`
+      },
       teacherOfSession: (token) => sessions.teacherOf(db, token, now()),
       client: req.ip,
       throttle,
@@ -192,6 +198,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     }
   })
 
+  servePrivateFiles(app, { dataDir: settings.dataDir, links, now })
   app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false, dotfiles: 'deny' })
   const chat = readFileSync(join(PUBLIC, 'chat.html'), 'utf8').replaceAll('{{hotline}}', escapeHtml(settings.hotline))
   app.get('/chat.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(chat))

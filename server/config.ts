@@ -46,6 +46,8 @@ export interface ServerSettings {
   smsPerNumber: number
   /** How far behind (ms) the event loop may fall before calls are answered busy at once; 0: never. */
   shedAfterMs: number
+  /** Key that signs the expiring links to certification documents; empty: the one kept in the data folder (made on first start). */
+  linkKey: string
 }
 
 function count(v: string | undefined, fallback: number): number {
@@ -88,6 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsPerClient: positive(env.SMS_CLIENT_LIMIT, 20),
     smsPerNumber: positive(env.SMS_NUMBER_LIMIT, 5),
     shedAfterMs: count(env.SHED_AFTER_MS, SHED_AFTER_MS),
+    linkKey: env.LINK_KEY ?? '',
     withdrawDays: [...new Set((env.WITHDRAW_DAYS ?? '15,16,17').split(',').map(Number))].filter((d) => Number.isInteger(d) && d >= 1 && d <= 31).sort((x, y) => x - y),
   }
 }

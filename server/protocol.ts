@@ -101,7 +101,10 @@ export interface Context {
   throttle: Throttle
   /** The teacher of the request's session, for a public operation that asks; null when signed out. */
   sessionTeacher: () => Teacher | null
-  /** Public address of a stored file path such as "files/banner1.svg"; a complete address or '' is kept. */
+  /**
+   * Address of a stored file path such as "files/banner1.svg"; a complete address or '' is kept. A
+   * certification document's address is a signed link that expires (server/fileLinks.ts).
+   */
   fileUrl: (path: string) => string
   /** Runs fn in one write transaction (BEGIN IMMEDIATE); see the top of this file. */
   write: <T>(fn: () => T) => Promise<T>

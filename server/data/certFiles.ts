@@ -75,7 +75,8 @@ export function pathsIn(values: Iterable<unknown>): Set<string> {
  * "files/x.jpg"); null for anything that is not an address under /files/.
  */
 export function pathOfAddress(s: string): string | null {
-  let p = s
+  // A link's expiry and signature say nothing about which file it names.
+  let p = s.replace(/[?#].*$/s, '')
   if (/^https?:\/\//i.test(s)) {
     try {
       p = decodeURIComponent(new URL(s).pathname).replace(/^\/+/, '')

@@ -25,6 +25,9 @@ async function newTeacher() {
 
 const op = (sid: string, api: string, fields: Record<string, unknown> = {}) => call(app, { api, ...fields, sessionId: sid })
 const info = async (sid: string) => (await op(sid, 'examineInfo')).resMessage
+/** The address on this server, with the link's expiry and signature. */
+const local = (address: string) => new URL(address).pathname + new URL(address).search
+const fileName = (address: string) => new URL(address).pathname.split('/').pop()
 const ownFiles = (id: number) => (existsSync(join(dataDir, 'files/cert', String(id))) ? readdirSync(join(dataDir, 'files/cert', String(id))) : [])
 
 /** Fills every counted item of the record; answers the address id used. */
@@ -114,14 +117,14 @@ describe('examine', () => {
     expect(ownFiles(id)).toEqual([])
   })
 
-  it('stores photos as files served under /files/, takes a stored one back by its address and drops replaced ones', async () => {
+  it('stores photos as files served by their links, takes a stored one back by its address and drops replaced ones', async () => {
     const { sid, id } = await newTeacher()
     const front = jpeg(7)
     expect((await op(sid, 'examine', { teacherProve: ['', dataUrl(front)] })).resCode).toBe('0')
     const [empty, back] = (await info(sid)).teacherProve
     expect(empty).toBe('')
-    expect(back).toMatch(new RegExp(`^http://[^/]+/files/cert/${id}/[0-9a-f]{32}\\.jpg$`))
-    const served = await app.inject({ method: 'GET', url: new URL(back).pathname })
+    expect(back).toMatch(new RegExp(`^http://[^/]+/files/cert/${id}/[0-9a-f]{32}\\.jpg\\?`))
+    const served = await app.inject({ method: 'GET', url: local(back) })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(front)).toBe(true)
 
@@ -132,8 +135,8 @@ describe('examine', () => {
     expect(ownFiles(id)).toHaveLength(2)
 
     expect((await op(sid, 'examine', { teacherProve: [kept[0], ''] })).resCode).toBe('0')
-    expect(ownFiles(id)).toEqual([kept[0].split('/').pop()])
-    expect((await app.inject({ method: 'GET', url: new URL(back).pathname })).statusCode).toBe(404)
+    expect(ownFiles(id)).toEqual([fileName(kept[0])])
+    expect((await app.inject({ method: 'GET', url: local(back) })).statusCode).toBe(404)
   })
 
   it('takes phone-sized photos in its form, which no other operation may send', async () => {
@@ -280,13 +283,13 @@ describe('submission and review', () => {
     expect(ownFiles(id).sort()).toEqual(submitted)
 
     // A new portrait, submitted, replaces the old one's file.
-    const oldPortrait = r.img.split('/').pop()
+    const oldPortrait = fileName(r.img)
     await op(sid, 'examine', { img: dataUrl(jpeg(11)) })
     expect((await op(sid, 'submitExamine')).resCode).toBe('0')
     const files = ownFiles(id)
     expect(files).toHaveLength(submitted.length)
     expect(files).not.toContain(oldPortrait)
-    expect(files).toContain((await info(sid)).img.split('/').pop())
+    expect(files).toContain(fileName((await info(sid)).img))
   })
 })
 

@@ -28,10 +28,12 @@ const PICTURES: Record<string, string> = {
 /** The effective demo teacher's complete, approved record; the other demo teacher starts with none. */
 export function seedCert(ctx: SeedContext) {
   const { db, demoTeacherId: id } = ctx
-  const dir = join(ctx.filesDir, 'demo')
+  // In the teacher's own folder, so that they are served only through expiring links like uploads;
+  // their names are not an upload's, so a replaced one is never deleted.
+  const dir = join(ctx.filesDir, 'cert', String(id))
   mkdirSync(dir, { recursive: true })
   for (const [name, svg] of Object.entries(PICTURES)) writeFileSync(join(dir, name), svg)
-  const pic = (name: string) => `files/demo/${name}`
+  const pic = (name: string) => `files/cert/${id}/${name}`
 
   const home = { province: '北京市', city: '北京市', area: '海淀区', address: '中关村南大街5号院2号楼1201' }
   const homeId = addresses.add(db, id, home)
