@@ -166,7 +166,7 @@ test.describe('the personal home page', () => {
     await expect(page.getByText('李明远')).toBeVisible()
     await expect(page.getByRole('img', { name: '4星' }).locator('img')).toHaveCount(4)
     await expect(page.getByText('“八年中学数学教学经验')).toBeVisible()
-    await expect(page.getByText('￥150/课时/2小时')).toBeVisible()
+    await expect(page.getByText('￥150.00/课时/2小时')).toBeVisible()
     await expect(page.getByText('教龄')).toBeVisible()
     const honor = section(page, '荣誉奖励').locator('p')
     expect(await honor.innerText()).toBe('2019年  北京市优秀青年教师\n2021年  区级教学能手\n2024年  全国初中数学联赛优秀指导教师')

@@ -1,5 +1,6 @@
 import { stmt, type DB } from '../db'
 import * as owned from './owned'
+import { minuteText } from '../chinaTime'
 
 export interface MessageRow {
   id: number
@@ -11,16 +12,6 @@ export interface MessageRow {
 }
 
 const COLS = 'id, title, time, img, content, status'
-
-// Made once: building a formatter costs about 90 µs, inside the write that sends a message.
-const PLATFORM_TIME = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-
-/** Time of a message as the app shows it, in the platform's time zone: "2026-12-01 10:00". */
-export function messageTime(ms: number): string {
-  const parts = PLATFORM_TIME.formatToParts(ms)
-  const p = (t: string) => parts.find((x) => x.type === t)?.value ?? ''
-  return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}`
-}
 
 /** One page, newest first; served by the (teacher_id, time, id) index in its order. */
 export const page = (db: DB, teacherId: number, size: number, offset: number): MessageRow[] =>
@@ -42,6 +33,6 @@ export function markRead(db: DB, id: number) {
 
 /** Staff sending a message to a teacher; unread until opened. */
 export function send(db: DB, m: { teacherId: number; title: string; content: string; img?: string; time: number; read?: boolean }): number {
-  const r = stmt(db, 'INSERT INTO messages (teacher_id, title, time, img, content, status) VALUES (?, ?, ?, ?, ?, ?)').run(m.teacherId, m.title, messageTime(m.time), m.img ?? '', m.content, m.read ? 1 : 0)
+  const r = stmt(db, 'INSERT INTO messages (teacher_id, title, time, img, content, status) VALUES (?, ?, ?, ?, ?, ?)').run(m.teacherId, m.title, minuteText(m.time), m.img ?? '', m.content, m.read ? 1 : 0)
   return Number(r.lastInsertRowid)
 }

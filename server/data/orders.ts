@@ -2,6 +2,7 @@ import { stmt, type DB } from '../db'
 import * as owned from './owned'
 import * as lessons from './lessons'
 import { creditLessonIncome } from './income'
+import { dateText } from '../chinaTime'
 
 /** Order states. */
 export const IN_PROGRESS = 2
@@ -95,11 +96,7 @@ export interface NewOrder {
 }
 
 /** Order number as the platform prints it: the date of the order and its identifier. */
-const PLATFORM_DATE = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
-function orderNumber(orderedAt: number, id: number): string {
-  const d = PLATFORM_DATE.format(orderedAt).replaceAll('-', '')
-  return `LD${d}${String(id).padStart(6, '0')}`
-}
+const orderNumber = (orderedAt: number, id: number) => `LD${dateText(orderedAt).replaceAll('-', '')}${String(id).padStart(6, '0')}`
 
 /** Writes an order and its lessons; run inside a write transaction. */
 export function add(db: DB, o: NewOrder): number {

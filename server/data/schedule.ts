@@ -1,35 +1,10 @@
 import { stmt, type DB } from '../db'
 import { CANCELLED } from './orders'
 
-/**
- * The schedule's reads over lessons and their orders. Lesson times are Unix seconds; dates and
- * clock times are those of the platform, China Standard Time (UTC+8 all year, no daylight saving).
- */
-const CST_OFFSET_S = 8 * 3600
-const DAY_S = 86_400
+/** The schedule's reads over lessons and their orders. Lesson times are Unix seconds. */
+
 /** Lessons last hours; nothing the platform books runs a day or longer. */
-const LONGEST_LESSON_S = DAY_S
-
-/** A calendar date and clock time of the platform, as Unix seconds; overflowing parts carry over like `Date`. */
-export const platformSeconds = (y: number, m: number, d: number, h = 0, min = 0): number => Date.UTC(y, m - 1, d, h, min) / 1000 - CST_OFFSET_S
-
-/** The platform's date and clock time of a moment: month 1-12, weekday 0 (Sunday) to 6. */
-export function platformParts(seconds: number) {
-  const t = new Date((seconds + CST_OFFSET_S) * 1000)
-  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate(), D: t.getUTCDay(), h: t.getUTCHours(), min: t.getUTCMinutes() }
-}
-
-/** True when year, month and day name a real date (31 February does not). */
-export function isDate(y: number, m: number, d: number): boolean {
-  if (![y, m, d].every(Number.isSafeInteger) || y < 1970 || y > 9999 || m < 1 || m > 12 || d < 1) return false
-  return d <= new Date(Date.UTC(y, m, 0)).getUTCDate()
-}
-
-/** Start of the Monday of the week of a date (weeks run Monday to Sunday). */
-export function weekStart(y: number, m: number, d: number): number {
-  const D = new Date(Date.UTC(y, m - 1, d)).getUTCDay()
-  return platformSeconds(y, m, d - (D === 0 ? 6 : D - 1))
-}
+const LONGEST_LESSON_S = 86_400
 
 /** The schedule's range queries, apart so that their query plans can be checked. */
 export const SQL = {

@@ -1,39 +1,11 @@
 import { stmt, type DB } from '../db'
+import { monthStart, weekStart } from '../chinaTime'
 
 /**
  * The wallet: a ledger of money movements in integer cents, the banks, the bank details a teacher
  * last used, the withdrawal password with its lock-out, and the platform's withdrawal window.
  * Every function that writes must run inside the caller's write transaction.
  */
-
-// ---- money ----
-
-/** The platform's clock is China time (UTC+8, no daylight saving): days, weeks and months follow it. */
-export const PLATFORM_OFFSET_MS = 8 * 3600 * 1000
-
-/** Cents as yuan text with two places: 128050 → "1280.50", -500 → "-5.00". */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const a = Math.abs(cents)
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-/** Yuan up to 999,999,999.99, so that cents stay far inside the safe integers. */
-const AMOUNT = /^(\d{1,9})(?:\.(\d{1,2}))?$/
-
-export type Amount = { ok: true; cents: number } | { ok: false; message: string }
-
-/** A positive amount in yuan with at most two places, sent as text or as a number; never rounded. */
-export function parseAmount(v: unknown): Amount {
-  const s = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-  if (s === '') return { ok: false, message: '请填写提现金额' }
-  if (/^\d+\.\d{3,}$/.test(s)) return { ok: false, message: '提现金额最多保留两位小数' }
-  const m = AMOUNT.exec(s)
-  if (!m) return { ok: false, message: '请输入正确的提现金额' }
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  if (cents <= 0) return { ok: false, message: '提现金额须大于0' }
-  return { ok: true, cents }
-}
 
 // ---- the ledger ----
 
@@ -100,18 +72,6 @@ export function credit(db: DB, teacherId: number, cents: number, now: number, na
 
 // ---- the overview ----
 
-/** Start of the platform day, week (from Monday) and month that `now` falls in, as Unix milliseconds. */
-export function periodStarts(now: number): { week: number; month: number } {
-  const d = new Date(now + PLATFORM_OFFSET_MS)
-  const y = d.getUTCFullYear()
-  const mo = d.getUTCMonth()
-  const sinceMonday = (d.getUTCDay() + 6) % 7
-  return {
-    week: Date.UTC(y, mo, d.getUTCDate() - sinceMonday) - PLATFORM_OFFSET_MS,
-    month: Date.UTC(y, mo, 1) - PLATFORM_OFFSET_MS,
-  }
-}
-
 const EARNED_BEFORE = 'SELECT earned_cents FROM wallet_ledger WHERE teacher_id = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 1'
 const earnedBefore = (db: DB, teacherId: number, t: number): number =>
   (stmt(db, EARNED_BEFORE).get(teacherId, t) as { earned_cents: number } | undefined)?.earned_cents ?? 0
@@ -132,16 +92,16 @@ export interface Figures {
   month: number
 }
 
+/** The overview's figures; the week (from Monday) and the month are China time's. */
 export function figures(db: DB, teacherId: number, now: number): Figures {
   const last = latest(db, teacherId)
   const earned = last?.earned_cents ?? 0
-  const p = periodStarts(now)
   return {
     balance: last?.balance_cents ?? 0,
     expected: expectedIncome(db, teacherId),
     earned,
-    week: earned - earnedBefore(db, teacherId, p.week),
-    month: earned - earnedBefore(db, teacherId, p.month),
+    week: earned - earnedBefore(db, teacherId, weekStart(now)),
+    month: earned - earnedBefore(db, teacherId, monthStart(now)),
   }
 }
 
@@ -276,15 +236,3 @@ export function setWindowMode(db: DB, mode: WindowMode) {
   if (mode === 'days') stmt(db, 'DELETE FROM wallet_window WHERE id = 1').run()
   else stmt(db, 'INSERT INTO wallet_window (id, mode) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET mode = excluded.mode').run(mode)
 }
-
-/** The day of the month on the platform's clock. */
-export const platformDay = (now: number) => new Date(now + PLATFORM_OFFSET_MS).getUTCDate()
-
-export function windowOpen(db: DB, days: number[], now: number): boolean {
-  const mode = windowMode(db)
-  if (mode !== 'days') return mode === 'open'
-  return days.includes(platformDay(now))
-}
-
-/** "请于每月15、16、17号提现" for the days set. */
-export const windowText = (days: number[]) => (days.length ? `请于每月${days.join('、')}号提现` : '暂未开放提现')

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { call, signIn, testApp, teacherId as idOf } from '../test-helpers'
-import { messageTime, send } from '../data/messages'
+import { send } from '../data/messages'
+import { minuteText } from '../chinaTime'
 
 const { app, clock } = testApp()
 afterAll(() => app.close())
@@ -41,7 +42,7 @@ describe('newsList', () => {
     expect(newest).toEqual({
       id: expect.any(Number),
       title: '通知25',
-      time: messageTime(clock.now - HOUR),
+      time: minuteText(clock.now - HOUR),
       img: expect.stringMatching(/^https?:\/\/[^/]+\/files\/demo\/p25\.svg$/),
       content: expect.stringMatching(/^<p>第25条<\/p><img src="https?:\/\/[^/]+\/files\/demo\/x25\.svg">$/),
       status: 0,
@@ -101,13 +102,6 @@ describe('newsInfo', () => {
 
   it.each([[{}, '缺少消息编号'], [{ id: 'abc' }, '消息编号不正确']])('refuses %o', async (fields, text) => {
     expect(await call(app, { api: 'newsInfo', ...fields, sessionId: sid })).toEqual({ resCode: '1', resMessage: text })
-  })
-})
-
-describe('messageTime', () => {
-  it('writes the platform’s local time', () => {
-    expect(messageTime(Date.UTC(2026, 11, 1, 2, 5))).toBe('2026-12-01 10:05')
-    expect(messageTime(Date.UTC(2026, 11, 31, 16, 0))).toBe('2027-01-01 00:00')
   })
 })
 

@@ -4,26 +4,10 @@ import type { DB } from '../db'
 import * as orders from '../data/orders'
 import * as lessons from '../data/lessons'
 import * as comments from '../data/comments'
+import { yuan } from '../money'
+import { minuteText } from '../chinaTime'
 
 const MAX_PAGE_SIZE = 50
-
-/** Integer cents as the app shows money: "180.00". */
-export const yuan = (cents: number) => {
-  const c = Math.round(cents)
-  const sign = c < 0 ? '-' : ''
-  const a = Math.abs(c)
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-// Made once: a new formatter costs about 90 µs, ten times per page of evaluations.
-const PLATFORM_TIME = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-
-/** A time as the app shows it, in the platform's time zone: "2026-12-01 10:00". */
-export function shownTime(ms: number): string {
-  const parts = PLATFORM_TIME.formatToParts(ms)
-  const p = (t: string) => parts.find((x) => x.type === t)?.value ?? ''
-  return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}`
-}
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
@@ -75,7 +59,7 @@ const detailRecord = (ctx: Context, o: orders.OrderRow, l: lessons.LessonRow | n
   now: o.lessons_done,
   time_length: o.lesson_seconds,
   number: o.number,
-  order_time: shownTime(o.ordered_at),
+  order_time: minuteText(o.ordered_at),
   lesson: lessonRecord(o, l),
 })
 
@@ -205,7 +189,7 @@ const commentTeacher = defineOp(
       const rows = comments.page(db, teacher.id, kind, size, pageOffset(p, size))
       const counts = comments.counts(db, teacher.id)
       return ok(
-        rows.map((c) => ({ id: c.id, type: c.kind, head: ctx.fileUrl(c.student_img), userName: c.student_name, time: shownTime(c.written_at), content: c.content })),
+        rows.map((c) => ({ id: c.id, type: c.kind, head: ctx.fileUrl(c.student_img), userName: c.student_name, time: minuteText(c.written_at), content: c.content })),
         { total: counts[type] },
       )
     })

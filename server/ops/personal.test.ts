@@ -192,6 +192,19 @@ describe('the home page texts', () => {
   })
 })
 
+describe('the home page price', () => {
+  it.each([
+    [15000, '150.00'],
+    [15050, '150.50'],
+    [0, '0.00'],
+  ])('%i cents per lesson hour show as %s, as every other money figure', async (cents, text) => {
+    const tel = `1370000${String(3000 + cents / 50).padStart(4, '0')}`
+    const sid = await signIn(app, tel)
+    app.db.transaction(() => personal.setPlatformPart(app.db, teacherId(app, tel), { level: 3, price_cents: cents, time_length: '2小时', home_status: '' })).immediate()
+    expect((await call(app, { api: 'myHome', sessionId: sid })).resMessage).toMatchObject({ price: text, time_length: '2小时' })
+  })
+})
+
 describe('subjects, bookings, invitation code, help', () => {
   it('a teacher sees only their own subject and booking, by number or digit text', async () => {
     const sid = await signIn(app, '13700000030')

@@ -6,6 +6,7 @@ import * as experiences from '../data/certExperience'
 import { completeFilePaths } from './filePaths'
 import { fillRules } from '../ruleTexts'
 import { fileOnDisk, removeUpload } from '../files'
+import { yuan } from '../money'
 
 // ---- teaching subjects ----
 
@@ -74,9 +75,6 @@ const helpInfo = defineOp(ops.helpInfo, ({ db, fileUrl, settings }, { id }) => {
 })
 
 // ---- the home page ----
-
-/** Cents as yuan, without decimals for whole yuan. */
-const yuan = (cents: number) => (cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2))
 
 const GOOD = 1
 

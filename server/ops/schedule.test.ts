@@ -5,7 +5,8 @@ import { readSettings } from '../config'
 import { DEMO_TEL, seedDemo } from '../seed'
 import * as orders from '../data/orders'
 import * as lessons from '../data/lessons'
-import { isDate, platformParts, platformSeconds, SQL, weekStart } from '../data/schedule'
+import { SQL } from '../data/schedule'
+import { chinaMoment, chinaParts } from '../chinaTime'
 
 // Tuesday 1 December 2026, 10:00 in the platform's time zone.
 const { app, clock } = testApp({ demo: false })
@@ -13,7 +14,7 @@ afterAll(() => app.close())
 
 const ME = '13844440001'
 const OTHER = '13844440002'
-const at = (d: number, h: number, min = 0) => platformSeconds(2026, 12, d, h, min)
+const at = (d: number, h: number, min = 0) => chinaMoment(2026, 12, d, h, min) / 1000
 
 let sid = ''
 let otherSid = ''
@@ -107,6 +108,8 @@ describe('lesson', () => {
     [{ y: 2026, m: 2, d: 30, D: 1 }],
     [{ y: 2026, m: 13, d: 1 }],
     [{ y: 2026, m: 12 }],
+    [{ y: 1969, m: 12, d: 31 }],
+    [{ y: 10000, m: 1, d: 1 }],
     [{ y: 2026.5, m: 12, d: 1 }],
     ['2026-12-01'],
     [{ y: '2026; DROP TABLE lessons', m: 12, d: 1 }],
@@ -208,17 +211,6 @@ function orderOf(lessonId: number): number {
 
 describe('the schedule’s calendar and queries', () => {
   it.each([
-    [2026, 12, 1, true], [2028, 2, 29, true], [2027, 2, 29, false], [2026, 4, 31, false], [2026, 0, 1, false], [1969, 12, 31, false],
-  ])('%i-%i-%i is a date: %s', (y, m, d, ok) => {
-    expect(isDate(y, m, d)).toBe(ok)
-  })
-
-  it('reads dates and times in the platform’s time zone, whatever the server’s', () => {
-    expect(platformParts(Date.UTC(2026, 11, 1, 16, 30) / 1000)).toEqual({ y: 2026, m: 12, d: 2, D: 3, h: 0, min: 30 })
-    expect(weekStart(2026, 12, 6)).toBe(Date.UTC(2026, 10, 29, 16) / 1000)
-  })
-
-  it.each([
     ['week', [1, 0, 1]],
     ['clash', [1, 0, 1, 0, 0]],
   ] as const)('the %s query reads the teacher’s time index in its order, with no sort', (name, args) => {
@@ -237,13 +229,13 @@ describe('the demo schedule', () => {
     const settings = readSettings({ DATA_DIR: demo.dataDir })
     seedDemo(demo.app.db, settings, join(demo.dataDir, 'files'), demo.clock.now)
     const login = await call(demo.app, { api: 'teacherLogin', type: 1, info: DEMO_TEL, pwd: settings.demoPassword })
-    const today = platformParts(demo.clock.now / 1000)
+    const today = chinaParts(demo.clock.now)
     const days = []
     for (const offset of [0, 7]) {
-      const c = platformParts(demo.clock.now / 1000 + offset * 86400)
-      days.push(...(await call(demo.app, { api: 'lesson', data: { y: c.y, m: c.m, d: c.d, D: c.D }, sessionId: login.sessionId })))
+      const c = chinaParts(demo.clock.now + offset * 86_400_000)
+      days.push(...(await call(demo.app, { api: 'lesson', data: { y: c.y, m: c.m, d: c.d, D: c.weekday }, sessionId: login.sessionId })))
     }
-    const fromToday = days.slice(today.D === 0 ? 6 : today.D - 1)
+    const fromToday = days.slice(today.weekday === 0 ? 6 : today.weekday - 1)
     expect(fromToday.length).toBeGreaterThanOrEqual(8)
     for (const d of fromToday) expect(d.curriculum.length, `${d.month}/${d.date}`).toBeGreaterThan(0)
     const overlaps = demo.app.db

@@ -3,41 +3,43 @@ import { ops } from '../../protocol/ops'
 import * as lessons from '../data/lessons'
 import * as orders from '../data/orders'
 import * as schedule from '../data/schedule'
+import { chinaMoment, chinaParts, clockText, dateText, isCalendarDate, weekStart } from '../chinaTime'
 
 const DAY_S = 86_400
 /** Lessons start between 09:00 and 21:59. */
 const FIRST_HOUR = 9
 const LAST_HOUR = 21
 
-const two = (n: number) => String(n).padStart(2, '0')
-const clock = (p: { h: number; min: number }) => `${two(p.h)}:${two(p.min)}`
+/** The China date and clock time of a lesson time (Unix seconds). */
+const partsAt = (s: number) => chinaParts(s * 1000)
+const clock = (s: number) => clockText(partsAt(s))
 
 /** Year, month and day of a request record, or a refusal. */
 function dateOf(r: Record<string, unknown>, keys: [string, string, string]) {
   const [y, m, d] = keys.map((k) => wholeOf(r[k]))
-  if (y === null || m === null || d === null || y === undefined || m === undefined || d === undefined || !schedule.isDate(y, m, d)) return refuse('日期不正确')
+  if (y === null || m === null || d === null || y === undefined || m === undefined || d === undefined || y < 1970 || y > 9999 || !isCalendarDate(y, m, d)) return refuse('日期不正确')
   return { y, m, d }
 }
 
 /** The seven days of the chosen date's week, Monday first, each with the teacher's lessons of that day. */
 const lesson = defineOp(ops.lesson, ({ db, teacher }, { data }) => {
   const { y, m, d } = dateOf(recordOf(data), ['y', 'm', 'd'])
-  const monday = schedule.weekStart(y, m, d)
+  const monday = weekStart(chinaMoment(y, m, d)) / 1000
   const rows = schedule.lessonsBetween(db, teacher.id, monday, monday + 7 * DAY_S)
   const days = Array.from({ length: 7 }, (_, i) => {
     const from = monday + i * DAY_S
-    const day = schedule.platformParts(from)
+    const day = partsAt(from)
     return {
       year: day.y,
       month: day.m,
       date: day.d,
-      day: day.D,
+      day: day.weekday,
       curriculum: rows
         .filter((r) => r.start_at >= from && r.start_at < from + DAY_S)
         .map((r) => ({
           id: r.id,
-          start: clock(schedule.platformParts(r.start_at)),
-          end: clock(schedule.platformParts(r.end_at)),
+          start: clock(r.start_at),
+          end: clock(r.end_at),
           name: [r.title, r.student_name].filter(Boolean).join(' '),
         })),
     }
@@ -46,7 +48,6 @@ const lesson = defineOp(ops.lesson, ({ db, teacher }, { data }) => {
 })
 
 const detail = (ctx: Context, l: schedule.LessonDetailRow) => {
-  const at = schedule.platformParts(l.start_at)
   return {
     id: l.id,
     head: ctx.fileUrl(l.student_img),
@@ -54,8 +55,8 @@ const detail = (ctx: Context, l: schedule.LessonDetailRow) => {
     phone: l.student_tel,
     title: l.title,
     address: l.address,
-    day: `${at.y}-${two(at.m)}-${two(at.d)}`,
-    start: clock(at),
+    day: dateText(l.start_at * 1000),
+    start: clock(l.start_at),
     now: l.seq,
     length: l.lessons_total,
   }
@@ -81,7 +82,7 @@ const changeLesson = defineOp({ ...ops.changeLesson, write: true }, ({ db, teach
   const l = schedule.lessonOfTeacher(db, teacher.id, id)
   if (!l || l.order_status === orders.CANCELLED) return fail('课程不存在')
   if (l.state !== lessons.NOT_STARTED) return fail('课程已开始或已结束，不能换课')
-  const start = schedule.platformSeconds(y, m, d, hour, minutes)
+  const start = chinaMoment(y, m, d, hour, minutes) / 1000
   if (start * 1000 <= now()) return fail('不能换到已经过去的时间')
   const end = start + (l.end_at - l.start_at)
   if (schedule.clash(db, teacher.id, l.id, start, end) !== null) return fail('该时间段已有其他课程，请换一个时间')

@@ -36,16 +36,6 @@ const sumOf = (id: number) => (db.prepare('SELECT COALESCE(SUM(cents), 0) s FROM
 const at = (y: number, m: number, d: number, h = 12) => Date.UTC(y, m - 1, d, h - 8) // China time
 
 describe('money in the ledger', () => {
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [128050, '1280.50'],
-    [-500, '-5.00'],
-    [99999999999, '999999999.99'],
-  ])('%i cents show as %s', (cents, text) => {
-    expect(wallet.yuan(cents)).toBe(text)
-  })
-
   it('a lesson is credited once however often it ends, and a balance never goes below zero', () => {
     const id = Number(db.prepare("INSERT INTO teachers (tel, created_at) VALUES ('13799990001', 0)").run().lastInsertRowid)
     const credited = db.transaction(() => [

@@ -4,6 +4,9 @@ import * as wallet from '../data/wallet'
 import * as attempts from '../data/attempts'
 import { hashPassword, verifyPassword } from '../secrets'
 import { TOO_MANY, WAIT, whenAdmitted } from './attempts'
+import { centsOf, yuan, type AmountFault } from '../money'
+import { chinaParts } from '../chinaTime'
+import { windowOpen, windowText } from './withdrawalWindow'
 
 /** Wrong withdrawal passwords before the lock, and how long it holds. */
 export const WRONG_LIMIT = 5
@@ -26,12 +29,12 @@ const ELSEWHERE = '3'
 
 const wallet_ = defineOp(ops.wallet, ({ db, teacher, now, read }) => {
   const fig = read(() => wallet.figures(db, teacher.id, now()))
-  return ok({ remainder: wallet.yuan(fig.balance), num1: wallet.yuan(fig.expected), num2: wallet.yuan(fig.earned), num3: wallet.yuan(fig.week), num4: wallet.yuan(fig.month) })
+  return ok({ remainder: yuan(fig.balance), num1: yuan(fig.expected), num2: yuan(fig.earned), num3: yuan(fig.week), num4: yuan(fig.month) })
 })
 
 const dayHeading = (ms: number) => {
-  const d = new Date(ms + wallet.PLATFORM_OFFSET_MS)
-  return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
+  const d = chinaParts(ms)
+  return `${d.y}年${d.m}月${d.d}日`
 }
 
 /** The newest movements, grouped by platform day, newest first. */
@@ -43,15 +46,15 @@ const walletDetail = defineOp(ops.walletDetail, ({ db, teacher }) => {
     groups[groups.length - 1].list.push({
       name: r.name,
       time: Math.floor(r.created_at / 1000),
-      result: wallet.yuan(r.balance_cents),
-      money: (r.cents > 0 ? '+' : '') + wallet.yuan(r.cents),
+      result: yuan(r.balance_cents),
+      money: (r.cents > 0 ? '+' : '') + yuan(r.cents),
     })
   }
   return ok(groups)
 })
 
 const validateWindow = defineOp(ops.validate_withdrawals_time, ({ db, now, settings }) =>
-  wallet.windowOpen(db, settings.withdrawDays, now()) ? ok('可以提现') : fail(wallet.windowText(settings.withdrawDays)),
+  windowOpen(db, settings.withdrawDays, now()) ? ok('可以提现') : fail(windowText(settings.withdrawDays)),
 )
 
 const bankInfo = defineOp(ops.bankInfo, ({ db, teacher }) => {
@@ -73,14 +76,21 @@ interface Form {
   address: string
 }
 
+const AMOUNT_REFUSALS: Record<AmountFault, string> = {
+  empty: '请填写提现金额',
+  places: '提现金额最多保留两位小数',
+  format: '请输入正确的提现金额',
+  zero: '提现金额须大于0',
+}
+
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 const CARD = /^\d{12,19}$/
 
 /** The withdrawal record sent under "id"; the refusal text for the first field that is wrong. */
 function readForm(v: unknown): { ok: true; form: Form } | { ok: false; message: string } {
   const r = recordOf(v)
-  const amount = wallet.parseAmount(r.money)
-  if (!amount.ok) return amount
+  const amount = centsOf(r.money)
+  if (!amount.ok) return { ok: false, message: AMOUNT_REFUSALS[amount.fault] }
   const bankId = idOf(r.bank_id)
   if (bankId === null) return { ok: false, message: '请选择开户行' }
   const holder = str(r.bank_name)
@@ -101,7 +111,7 @@ function readForm(v: unknown): { ok: true; form: Form } | { ok: false; message: 
 function formRefusal(ctx: SignedInContext, form: Form): string | null {
   const { db, teacher, settings, now } = ctx
   if (!wallet.bankById(db, form.bankId)) return '请选择开户行'
-  if (!wallet.windowOpen(db, settings.withdrawDays, now())) return wallet.windowText(settings.withdrawDays)
+  if (!windowOpen(db, settings.withdrawDays, now())) return windowText(settings.withdrawDays)
   if (form.cents > wallet.balance(db, teacher.id)) return '提现金额超过账户余额'
   return null
 }

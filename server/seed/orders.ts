@@ -5,6 +5,7 @@ import type { SeedContext } from './context'
 import * as orders from '../data/orders'
 import * as comments from '../data/comments'
 import { FONT } from './art'
+import { dayStart } from '../chinaTime'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -62,8 +63,6 @@ const ARRANGEMENTS = ['每周六上午 09:00-10:30', '每周三、周五晚上 1
 const COURSE_FILE = (i: number) => `files/demo/course-${i + 1}.svg`
 const STUDENT_FILE = (i: number) => `files/demo/student-${i + 1}.svg`
 
-/** Midnight of the platform's day (China Standard Time) that holds the moment, Unix seconds. */
-const dayStart = (ms: number) => Math.floor((ms / 1000 + 8 * 3600) / 86400) * 86400 - 8 * 3600
 
 interface Placed {
   course: number
@@ -172,7 +171,8 @@ export function seedOrders(ctx: SeedContext) {
   COURSES.forEach((c, i) => writeFileSync(join(ctx.filesDir, COURSE_FILE(i).replace(/^files\//, '')), courseSvg(c.colors[0], c.colors[1], c.subject)))
   STUDENTS.forEach(([name, color], i) => writeFileSync(join(ctx.filesDir, STUDENT_FILE(i).replace(/^files\//, '')), studentSvg(color, name)))
 
-  const today = dayStart(ctx.now)
+  // Midnight of the China day, Unix seconds.
+  const today = dayStart(ctx.now) / 1000
   // Oldest first, so that identifiers grow with time.
   for (const p of [...DEMO_ORDERS].reverse()) {
     place(ctx.db, ctx.demoTeacherId, { ...p, orderedAt: ctx.now - p.ago * DAY - p.course * HOUR, dueAt: today + p.dueDay * 86400 + p.dueHour * 3600 })
