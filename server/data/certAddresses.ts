@@ -12,15 +12,8 @@ export interface AddressRow {
 /** A teacher's address book holds at most this many addresses. */
 export const MAX_ADDRESSES = 50
 
-const COLS = 'id, province, city, area, address'
-
-/** The address book in the order the addresses were added. */
-export const list = (db: DB, teacherId: number) => owned.firstRows<AddressRow>(db, 'addresses', COLS, teacherId, MAX_ADDRESSES)
-
-/** An address of this teacher; another teacher's address is not found. */
-export const ofTeacher = (db: DB, teacherId: number, id: number) => owned.rowOf<AddressRow>(db, 'addresses', COLS, teacherId, id)
-
-export const hasRoom = (db: DB, teacherId: number) => owned.hasRoom(db, 'addresses', teacherId, MAX_ADDRESSES)
+/** The address book in the order the addresses were added; another teacher's address is not found. */
+export const { list, ofTeacher, hasRoom } = owned.capped<AddressRow>('addresses', 'id, province, city, area, address', MAX_ADDRESSES)
 
 export type AddressInput = Omit<AddressRow, 'id'>
 

@@ -21,16 +21,8 @@ export interface Month {
 /** A teacher keeps at most this many entries. */
 export const MAX_ENTRIES = 100
 
-const COLS = 'id, start_y, start_m, end_y, end_m, content, status'
-
-/** The teacher's entries in the order they were added. */
-export const list = (db: DB, teacherId: number) => owned.firstRows<ExperienceRow>(db, 'experiences', COLS, teacherId, MAX_ENTRIES)
-
-/** An entry of this teacher; another teacher's entry is not found. */
-export const ofTeacher = (db: DB, teacherId: number, id: number) => owned.rowOf<ExperienceRow>(db, 'experiences', COLS, teacherId, id)
-
-/** Whether the teacher has room for one more entry. */
-export const hasRoom = (db: DB, teacherId: number) => owned.hasRoom(db, 'experiences', teacherId, MAX_ENTRIES)
+/** The teacher's entries in the order they were added; another teacher's entry is not found. */
+export const { list, ofTeacher, hasRoom } = owned.capped<ExperienceRow>('experiences', 'id, start_y, start_m, end_y, end_m, content, status', MAX_ENTRIES)
 
 export interface ExperienceInput {
   start: Month

@@ -13,6 +13,15 @@ export const rowOf = <Row>(db: DB, table: string, cols: string, teacherId: numbe
 export const firstRows = <Row>(db: DB, table: string, cols: string, teacherId: number, max: number): Row[] =>
   stmt(db, `SELECT ${cols} FROM ${table} WHERE teacher_id = ? ORDER BY id LIMIT ${max}`).all(teacherId) as Row[]
 
+/** The reads of a list each teacher keeps of at most `max` rows: all of them, one, and whether there is room for another. */
+export const capped = <Row>(table: string, cols: string, max: number) => ({
+  /** In the order the rows were added. */
+  list: (db: DB, teacherId: number) => firstRows<Row>(db, table, cols, teacherId, max),
+  /** Another teacher's row is not found. */
+  ofTeacher: (db: DB, teacherId: number, id: number) => rowOf<Row>(db, table, cols, teacherId, id),
+  hasRoom: (db: DB, teacherId: number) => hasRoom(db, table, teacherId, max),
+})
+
 /** Whether the teacher holds fewer than `max` rows; reads at most `max` index entries. */
 export const hasRoom = (db: DB, table: string, teacherId: number, max: number): boolean =>
   (stmt(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE teacher_id = ? LIMIT ${max})`).get(teacherId) as { n: number }).n < max

@@ -4,8 +4,10 @@ import { join } from 'node:path'
 import { call, signIn, testApp, teacherId as idOf } from '../test-helpers'
 import * as teachers from '../data/teachers'
 import * as review from '../data/certReview'
+import * as experiences from '../data/certExperience'
+import * as addresses from '../data/certAddresses'
 import { decodeImage, MAX_IMAGE_BYTES } from '../data/certFiles'
-import { isIdNumber } from './certification'
+import { isIdNumber } from './certFields'
 
 const { app, dataDir, clock } = testApp({ demo: true, demoApproveDelay: 600 })
 afterAll(() => app.close())
@@ -405,5 +407,19 @@ describe('addresses', () => {
     const a = await op(t.sid, 'addAddr', { province: '河北省', city: '保定市', area: '定州市', address: '中山路' })
     expect((await op(t.sid, 'examine', { addr: { id: String(a.id), province: 'x', city: 'y', area: 'z', address: '改过的' } })).resCode).toBe('0')
     expect((await info(t.sid)).addr).toEqual({ id: a.id, province: '河北省', city: '保定市', area: '定州市', address: '中山路' })
+  })
+})
+
+describe('the entry books', () => {
+  it.each([
+    ['addExperience', experiences.MAX_ENTRIES, '最多添加100条经历', (db: typeof app.db, id: number) => experiences.add(db, id, { start: { y: 2010, m: 1 }, end: null, content: '经历' }), { start_time: { y: 2011, m: 1 }, end_time: '至今', content: '新的' }],
+    ['addAddr', addresses.MAX_ADDRESSES, '最多添加50个地址', (db: typeof app.db, id: number) => addresses.add(db, id, { province: '', city: '', area: '', address: '地址' }), { province: '', city: '', area: '', address: '新的' }],
+  ] as const)('%s stops at %i entries of a teacher, and a full book still takes a change', async (api, max, full, add, fields) => {
+    const t = await newTeacher()
+    const ids = app.db.transaction(() => Array.from({ length: max }, () => add(app.db, t.id)))()
+    expect(await op(t.sid, api, { id: '', ...fields })).toEqual({ resCode: '1', resMessage: full })
+    expect(await op(t.sid, api, { id: ids[3], ...fields })).toEqual({ resCode: '0', resMessage: '保存成功', id: ids[3] })
+    // Another teacher's book is their own.
+    expect((await op((await newTeacher()).sid, api, { id: '', ...fields })).resCode).toBe('0')
   })
 })

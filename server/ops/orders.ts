@@ -6,6 +6,7 @@ import * as lessons from '../data/lessons'
 import * as comments from '../data/comments'
 import { yuan } from '../money'
 import { minuteText } from '../chinaTime'
+import { confirmationDue, withDueConfirmation } from './demo'
 
 const MAX_PAGE_SIZE = 50
 
@@ -68,26 +69,12 @@ function ownOrder(db: DB, teacherId: number, id: number): orders.OrderRow {
   return orders.ofTeacher(db, teacherId, id) ?? refuse('订单不存在')
 }
 
-/**
- * The order and its due lesson, after the demo student's automatic confirmation if it has come
- * due; the confirmation is written in its own short transaction, re-checked inside it.
- */
-async function current(ctx: SignedInContext, id: number): Promise<{ order: orders.OrderRow; lesson: lessons.LessonRow | null }> {
-  const read = () => {
+/** The order and its due lesson, as the demo student may just have confirmed it. */
+const current = (ctx: SignedInContext, id: number): Promise<{ order: orders.OrderRow; lesson: lessons.LessonRow | null }> =>
+  withDueConfirmation(ctx, () => {
     const order = ownOrder(ctx.db, ctx.teacher.id, id)
     return { order, lesson: lessons.due(ctx.db, order.id) }
-  }
-  const found = ctx.read(read)
-  const nowS = seconds(ctx.now())
-  if (!found.lesson || !lessons.autoConfirmDue(found.lesson, nowS)) return found
-  return ctx.write(() => {
-    const again = read()
-    if (again.lesson && lessons.autoConfirmDue(again.lesson, nowS) && lessons.confirm(ctx.db, again.lesson.id, again.lesson.auto_confirm_at!)) {
-      return { order: again.order, lesson: lessons.byId(ctx.db, again.lesson.id) }
-    }
-    return again
   })
-}
 
 /** The lesson a change applies to: the order must be in progress and have one still to give. */
 function dueLesson(order: orders.OrderRow, lesson: lessons.LessonRow | null): lessons.LessonRow {
@@ -136,8 +123,7 @@ const startLesson = defineOp(
     const lesson = dueLesson(order, lessons.due(db, order.id))
     if (lesson.state !== lessons.NOT_STARTED) return fail('本节课已开始上课')
     const at = seconds(now())
-    const auto = settings.demo && settings.demoConfirmDelay > 0 ? at + settings.demoConfirmDelay : null
-    lessons.start(db, lesson.id, at, auto)
+    lessons.start(db, lesson.id, at, confirmationDue(settings, at))
     return ok('已发起上课，等待学生确认')
   },
 )
