@@ -9,7 +9,8 @@ export const DEMO_PASSWORD = 'liduo123'
 
 /** Runs a platform-side command against the test server's data. */
 export function platform(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'server/cli.ts', ...args], { env: { ...process.env, DATA_DIR }, encoding: 'utf8' })
+  // Its line naming the database stays out of the test output; a failure still carries it.
+  return execFileSync('npx', ['tsx', 'server/cli.ts', ...args], { env: { ...process.env, DATA_DIR }, encoding: 'utf8', stdio: 'pipe' })
 }
 
 /** The latest code the "phone" of tel received for the purpose type. */

@@ -7,10 +7,13 @@ import type { Command, TeacherOf } from './command'
 export function orderCommands(db: DB, teacherOf: TeacherOf): Record<string, Command> {
   return {
     confirm: {
-      usage: 'confirm <orderId>         the student confirms the lesson the teacher started (or the end of one whose time is over)',
-      run([id]) {
-        const orderId = Number(id)
-        if (!id || !Number.isSafeInteger(orderId)) throw new Error('an order number (its id) is needed')
+      usage: 'confirm <orderId|LD…>     the student confirms the lesson the teacher started (or the end of one whose time is over); the order by its id or the number the app shows',
+      run([given]) {
+        const id = given?.trim() ?? ''
+        // The app shows the order number ("LD…"); the id is what `order` prints first.
+        const orderId = /^LD\d+$/i.test(id) ? (orders.byNumber(db, id.toUpperCase())?.id ?? null) : /^\d+$/.test(id) ? Number(id) : NaN
+        if (orderId === null) throw new Error(`no order ${id}`)
+        if (!Number.isSafeInteger(orderId)) throw new Error('an order is needed: its id or its number (LD…)')
         const r = db.transaction(() => orders.studentConfirms(db, orderId, Date.now())).immediate()
         if (!('lesson' in r)) throw new Error(r.kind === 'no-order' ? `no order ${id}` : `order ${id} has no lesson left to give`)
         if (r.kind === 'not-started') throw new Error(`lesson ${r.lesson.seq} of order ${id} has not been started by the teacher`)

@@ -58,6 +58,9 @@ export function total(db: DB, teacherId: number, status: number | null): number 
 /** An order of this teacher; another teacher's order is not found. */
 export const ofTeacher = (db: DB, teacherId: number, id: number) => owned.rowOf<OrderRow>(db, 'orders', COLS, teacherId, id)
 
+/** The order of a number the app shows ("LD…"); the number is unique. */
+export const byNumber = (db: DB, number: string): OrderRow | null => (stmt(db, `SELECT ${COLS} FROM orders WHERE number = ?`).get(number) as OrderRow | undefined) ?? null
+
 export const byId = (db: DB, id: number): OrderRow | null => (stmt(db, `SELECT ${COLS} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined) ?? null
 
 /** One more lesson of the order is done; the order is completed with its last lesson. */
