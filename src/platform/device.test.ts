@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { randomUuid, webDevice } from './device'
+import { webDevice } from './device'
+import { randomUuid } from './deviceId'
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 // What an insecure page (plain http on the network) has: getRandomValues, no randomUUID.
