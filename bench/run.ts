@@ -3,7 +3,8 @@
  * rate for the calls every screen entry makes, then the server under thousands of signed-in phones
  * (load.ts), the cost of a long history (growth.ts), oversized and hostile form bodies (bodies.ts),
  * slow-connection floods, load past the knee and restarts under a crowd (hostile.ts), and in
- * Chromium at 4x CPU the order list (orders.ts) and the region picker (picker.ts). Prints figures;
+ * Chromium at 4x CPU the order list (orders.ts), the region picker (picker.ts), every screen opened
+ * from its opener (screens.ts), and a session of 300 screens (session.ts). Prints figures;
  * the first-load budget fails.
  *
  * BENCH_QUICK=1: short windows and fewer steps (about a minute). BENCH_WORKERS: the server
@@ -19,6 +20,8 @@ import { bodiesBench } from './bodies'
 import { hostileBench } from './hostile'
 import { ordersBench } from './orders'
 import { pickerBench } from './picker'
+import { screensBench } from './screens'
+import { sessionBench } from './session'
 
 const quick = process.env.BENCH_QUICK === '1'
 
@@ -69,3 +72,5 @@ await bodiesBench(quick)
 await hostileBench(quick, workers)
 await ordersBench()
 await pickerBench()
+await screensBench()
+await sessionBench()

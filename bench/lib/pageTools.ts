@@ -1,0 +1,48 @@
+/**
+ * Tools for the browser benchmarks and tests, run in the page before the app (a text, not a
+ * function: a compiled function would carry helpers the page does not have). They count the
+ * requests still out (fetch and uploads) and the page's live timers (`__timers()`), keep the
+ * longest task since asked (`__longest()`), and
+ * `__watch(screen)` answers once the screen is up with its answers in: the first frame after which
+ * the screen is there, no request is out and no loading overlay covers it, held for one more frame
+ * (a request that has not started yet is not taken for an answer). The frame's end is marked
+ * "bench-shown-N" for the trace, and the watch answers N.
+ */
+export const PAGE_TOOLS = `
+  window.__open = 0
+  const f = window.fetch
+  window.fetch = function (...a) { window.__open++; return f.apply(this, a).finally(() => { window.__open-- }) }
+  const send = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.send = function (...a) { window.__open++; this.addEventListener('loadend', () => { window.__open-- }, { once: true }); return send.apply(this, a) }
+  let marks = 0
+  const covered = () => Array.from(document.querySelectorAll('[aria-busy="true"]')).some((e) => { const r = e.getBoundingClientRect(); return r.width >= innerWidth * 0.9 && r.height >= innerHeight * 0.9 })
+  window.__watch = (name) => new Promise((done) => {
+    let pending = null
+    const check = () => {
+      const el = document.querySelector('[data-screen="' + name + '"]')
+      const ok = !!el && el.querySelector('.screen') !== null && window.__open === 0 && !covered()
+      if (ok && pending !== null) return done(pending)
+      if (ok) {
+        const n = ++marks
+        pending = n
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => performance.mark('bench-shown-' + n)
+        ch.port2.postMessage(0)
+      } else pending = null
+      requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })
+  // Live timers of the page: a screen that was left must not leave one running.
+  const live = new Set()
+  const st = window.setTimeout, si = window.setInterval, ct = window.clearTimeout, ci = window.clearInterval
+  window.setTimeout = function (fn, ms, ...a) { const id = st.call(window, (...b) => { live.delete(id); if (typeof fn === 'function') fn(...b) }, ms, ...a); live.add(id); return id }
+  window.setInterval = function (fn, ms, ...a) { const id = si.call(window, fn, ms, ...a); live.add(id); return id }
+  window.clearTimeout = function (id) { live.delete(id); return ct.call(window, id) }
+  window.clearInterval = function (id) { live.delete(id); return ci.call(window, id) }
+  window.__timers = () => live.size
+  let longest = 0
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => { longest = Math.max(longest, e.duration) })).observe({ type: 'longtask' })
+  window.__longest = () => { const v = longest; longest = 0; return v }
+`
+
