@@ -247,8 +247,19 @@ describe('myhomeupload', () => {
   })
 
   it.each([
-    ['a file the phone cannot read as a picture', 'img', jpeg(), { kind: 'not-image' }, '只能上传图片'],
-    ['a picture the phone fails to scale', 'img', jpeg(), { kind: 'failed' }, '上传失败'],
+    ['a file the phone cannot read as a picture', { kind: 'not-image' }],
+    ['a picture the phone fails to scale', { kind: 'failed' }],
+  ] as const)('%s goes up as chosen when it is within the limit, for the server to judge', async (_, scaled) => {
+    chooses(jpeg(), scaled)
+    server.on('uploadImg', { resCode: '1', resMessage: '只能上传图片' })
+    const ctrl = await open()
+    await ctrl.addPhoto()
+    expect(server.uploads[0]![0]).toEqual({ name: 'img', file: { name: 'a.jpg', type: 'image/jpeg', size: 4 } })
+    expect(topPopup()).toMatchObject({ title: '提示', content: '只能上传图片' })
+  })
+
+  it.each([
+    ['an unreadable picture over the limit', 'img', sized('IMG.HEIC', 'image/heic', UPLOAD_LIMITS.img + 1), { kind: 'not-image' }, '图片不能超过10M'],
     ['a photo still over the limit once scaled', 'img', jpeg(), { kind: 'photo', file: sized('a.jpg', 'image/jpeg', UPLOAD_LIMITS.img + 1) }, '图片不能超过10M'],
     ['a video over the limit', 'video', sized('v.mp4', 'video/mp4', UPLOAD_LIMITS.video + 1), undefined, '视频不能超过50M'],
   ] as const)('%s is told at once and nothing is sent', async (_, kind, file, scaled, alert) => {

@@ -117,13 +117,10 @@ const TOO_LARGE: Record<UploadKind, string> = { img: '图片不能超过10M', vi
  * goes up. A file over the server's limit is told at once instead of failing after the transfer.
  */
 async function readyToSend(kind: UploadKind, file: File): Promise<{ kind: 'file'; file: File } | { kind: 'refused'; message: string }> {
-  let out = file
-  if (kind === 'img') {
-    const scaled = await scalePhoto(file, SHOWCASE_PHOTO)
-    if (scaled.kind === 'not-image') return { kind: 'refused', message: '只能上传图片' }
-    if (scaled.kind === 'failed') return { kind: 'refused', message: '上传失败' }
-    out = scaled.file
-  }
+  // A picture this phone cannot decode (a format it lacks, too little memory) goes up as chosen:
+  // the server judges its content.
+  const scaled = kind === 'img' ? await scalePhoto(file, SHOWCASE_PHOTO) : null
+  const out = scaled?.kind === 'photo' ? scaled.file : file
   return out.size > UPLOAD_LIMITS[kind] ? { kind: 'refused', message: TOO_LARGE[kind] } : { kind: 'file', file: out }
 }
 
