@@ -120,6 +120,12 @@ test.describe('the schedule', () => {
   })
 
   test('a lesson’s detail, a move on the picker and a move into a taken time', async ({ page }) => {
+    // A double tap on the picker's "确定" moves the lesson once and throws nothing.
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    page.on('console', (m) => void (m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text())))
+    let moves = 0
+    page.on('request', (r) => void (r.postData()?.includes('changeLesson') && moves++))
     const tel = addTeacher(freshTel(), 1)
     // Two students book: each first lesson starts an hour from now.
     platform('order', tel)
@@ -159,7 +165,7 @@ test.describe('the schedule', () => {
       await expect(picker.getByRole('button', { name: '确定' })).toBeEnabled()
       // The app's theme, not Vant's own blue, though Vant's variables load after the app's.
       await expect(picker.getByRole('button', { name: '确定' })).toHaveCSS('color', await resolved(page, 'var(--brand-text)'))
-      await picker.getByRole('button', { name: '确定' }).click()
+      await picker.getByRole('button', { name: '确定' }).dblclick()
     }
     await moveTo()
     const alert = (text: string) => page.getByRole('dialog').filter({ hasText: text })
@@ -189,5 +195,6 @@ test.describe('the schedule', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await screenIs(page, 'syllabus')
     await chosen(page, today)
+    expect([moves, errors]).toEqual([2, []])
   })
 })
