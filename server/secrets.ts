@@ -48,12 +48,6 @@ export function hashPasswordSync(pwd: string): string {
   return format(salt, scryptSync(pwd, salt, KEY_LENGTH, { N }))
 }
 
-export function verifyPasswordSync(pwd: string, stored: string | null | undefined): boolean {
-  const p = parse(stored)
-  if (!p || p.want.length === 0) return false
-  return timingSafeEqual(p.want, scryptSync(pwd, p.salt, p.want.length, { N: p.n }))
-}
-
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('base64url')
 export const newToken = () => randomBytes(32).toString('base64url')
 export const newSalt = () => randomBytes(12).toString('base64url')

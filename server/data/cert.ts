@@ -36,7 +36,6 @@ export const isGroup = (s: string): s is Group => (GROUPS as readonly string[]).
 /** The document groups: each a list of two image slots, front and back. */
 export const DOCUMENTS = ['sfz', 'teacherProve', 'studentProve', 'educateProve', 'majorProve', 'other'] as const
 export type DocumentGroup = (typeof DOCUMENTS)[number]
-export const isDocument = (g: string): g is DocumentGroup => (DOCUMENTS as readonly string[]).includes(g)
 
 /** One group as the teacher sees it: the pending change when there is one, else the submitted value. */
 export interface FieldState {

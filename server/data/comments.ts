@@ -1,8 +1,5 @@
 import { stmt, type DB } from '../db'
 
-/** Kinds of evaluation: good, average, poor. */
-export const KINDS = [1, 2, 3] as const
-
 export interface CommentRow {
   id: number
   kind: number

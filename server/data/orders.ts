@@ -1,7 +1,6 @@
 import { stmt, type DB } from '../db'
 import * as owned from './owned'
 import * as lessons from './lessons'
-import { creditLessonIncome } from './income'
 import { dateText } from '../chinaTime'
 
 /** Order states. */
@@ -120,46 +119,7 @@ export function add(db: DB, o: NewOrder): number {
   return id
 }
 
-/**
- * Ends the due lesson once the student has confirmed it: the lesson is counted on the order and on
- * the teacher, and its income is credited. Run inside the write transaction that read `lesson`;
- * false (and nothing written) when the lesson is not in class, e.g. because it has just been ended.
- */
-export function finishLesson(db: DB, order: Pick<OrderRow, 'id' | 'teacher_id' | 'title'>, lesson: Pick<lessons.LessonRow, 'id' | 'seq' | 'income_cents'>, nowMs: number): boolean {
-  if (!lessons.end(db, lesson.id, Math.floor(nowMs / 1000))) return false
-  countLesson(db, order.id)
-  stmt(db, 'UPDATE teachers SET lesson_num = lesson_num + 1 WHERE id = ?').run(order.teacher_id)
-  creditLessonIncome(db, { teacherId: order.teacher_id, orderId: order.id, lessonId: lesson.id, cents: lesson.income_cents, name: `${order.title} 第${lesson.seq}课时`, at: nowMs })
-  return true
-}
-
 /** An emergency call from an order, with the position as sent. */
 export function addWarning(db: DB, w: { teacherId: number; orderId: number; lng: string; lat: string; at: number }): number {
   return Number(stmt(db, 'INSERT INTO warnings (teacher_id, order_id, lng, lat, raised_at) VALUES (?, ?, ?, ?, ?)').run(w.teacherId, w.orderId, w.lng, w.lat, w.at).lastInsertRowid)
-}
-
-export type StudentConfirmation =
-  | { kind: 'confirmed' | 'ended' | 'already-confirmed'; lesson: lessons.LessonRow }
-  | { kind: 'not-started'; lesson: lessons.LessonRow }
-  | { kind: 'no-lesson' | 'no-order' }
-
-/**
- * The student confirms on the student's side: a lesson the teacher has started is confirmed; a
- * confirmed lesson whose time is over is ended (the student confirms its end), counted and credited.
- * Run inside a write transaction.
- */
-export function studentConfirms(db: DB, orderId: number, nowMs: number): StudentConfirmation {
-  const order = byId(db, orderId)
-  if (!order) return { kind: 'no-order' }
-  const lesson = order.status === IN_PROGRESS ? lessons.due(db, order.id) : null
-  if (!lesson) return { kind: 'no-lesson' }
-  const nowS = Math.floor(nowMs / 1000)
-  if (lesson.state === lessons.NOT_STARTED) return { kind: 'not-started', lesson }
-  if (lesson.state === lessons.STARTED) {
-    lessons.confirm(db, lesson.id, nowS)
-    return { kind: 'confirmed', lesson }
-  }
-  const end = lessons.runningEnd(lesson, order.lesson_seconds)
-  if (end !== null && end <= nowS && finishLesson(db, order, lesson, nowMs)) return { kind: 'ended', lesson }
-  return { kind: 'already-confirmed', lesson }
 }

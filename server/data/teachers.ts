@@ -58,6 +58,11 @@ export function setPassword(db: DB, id: number, pwdHash: string) {
   stmt(db, 'UPDATE teachers SET pwd_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?').run(pwdHash, id)
 }
 
+/** One more lesson given, for the count the summary shows. */
+export function countLesson(db: DB, id: number) {
+  stmt(db, 'UPDATE teachers SET lesson_num = lesson_num + 1 WHERE id = ?').run(id)
+}
+
 export function setStatus(db: DB, id: number, status: number) {
   stmt(db, 'UPDATE teachers SET status = ? WHERE id = ?').run(status, id)
 }

@@ -3,10 +3,11 @@ import { call, signIn, teacherId, testApp } from '../test-helpers'
 import * as orders from '../data/orders'
 import * as lessons from '../data/lessons'
 import * as comments from '../data/comments'
-import * as income from '../data/income'
+import * as wallet from '../data/wallet'
+import { studentConfirms } from './lessonFlow'
 
-vi.mock('../data/income', async (original) => {
-  const real = await original<typeof income>()
+vi.mock('../data/wallet', async (original) => {
+  const real = await original<typeof wallet>()
   return { ...real, creditLessonIncome: vi.fn(real.creditLessonIncome) }
 })
 
@@ -51,7 +52,7 @@ beforeAll(async () => {
 })
 
 beforeEach(() => {
-  vi.mocked(income.creditLessonIncome).mockClear()
+  vi.mocked(wallet.creditLessonIncome).mockClear()
 })
 
 describe('orderNum and teacherOrder', () => {
@@ -200,7 +201,7 @@ describe('a lesson from start to end', () => {
     info = (await op('teacherOrderInfo', { id })).resMessage
     expect(info).toMatchObject({ now: 1, status: 2, lesson: { status: 0, seq: 2 } })
     expect(lessonNum()).toBe(before + 1)
-    expect(income.creditLessonIncome).toHaveBeenCalledExactlyOnceWith(expect.anything(), { teacherId: me, orderId: id, lessonId: first.id, cents: 12000, name: '初二数学·函数专题 第1课时', at: clock.now })
+    expect(wallet.creditLessonIncome).toHaveBeenCalledExactlyOnceWith(expect.anything(), me, first.id, 12000, clock.now, '初二数学·函数专题 第1课时')
   })
 
   it.each([
@@ -252,7 +253,7 @@ describe('a lesson from start to end', () => {
     expect(answers.filter((a) => a.resMessage === '本节课尚未开始')).toHaveLength(19)
     expect(orders.byId(app.db, id)!.lessons_done).toBe(1)
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM lessons WHERE order_id = ? AND state = 3').get(id)).toEqual({ n: 1 })
-    expect(income.creditLessonIncome).toHaveBeenCalledTimes(1)
+    expect(wallet.creditLessonIncome).toHaveBeenCalledTimes(1)
     expect(app.db.prepare('SELECT teacher_id, kind, cents FROM wallet_ledger WHERE ref = ?').all(`lesson:${l.id}`)).toEqual([{ teacher_id: me, kind: 'lesson', cents: l.income_cents }])
   })
 })
@@ -282,7 +283,7 @@ describe('the demo student', () => {
 describe('the student confirming on the platform side', () => {
   it('confirms a started lesson, ends a confirmed one whose time is over, and says why otherwise', async () => {
     const id = order(me, { lessonsTotal: 2 })
-    const confirm = () => app.db.transaction(() => orders.studentConfirms(app.db, id, clock.now)).immediate().kind
+    const confirm = () => app.db.transaction(() => studentConfirms(app.db, id, clock.now)).immediate().kind
     expect(confirm()).toBe('not-started')
     await op('startLesson', { id, time: nowS() })
     expect(confirm()).toBe('confirmed')
@@ -291,8 +292,8 @@ describe('the student confirming on the platform side', () => {
     clock.now += 5400_000
     expect(confirm()).toBe('ended')
     expect(orders.byId(app.db, id)!.lessons_done).toBe(1)
-    expect(income.creditLessonIncome).toHaveBeenCalledTimes(1)
-    expect(orders.studentConfirms(app.db, 999_999, clock.now).kind).toBe('no-order')
+    expect(wallet.creditLessonIncome).toHaveBeenCalledTimes(1)
+    expect(studentConfirms(app.db, 999_999, clock.now).kind).toBe('no-order')
   })
 })
 

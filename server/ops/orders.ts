@@ -7,6 +7,7 @@ import * as comments from '../data/comments'
 import { yuan } from '../money'
 import { minuteText } from '../chinaTime'
 import { confirmationDue, withDueConfirmation } from './demo'
+import { finishLesson } from './lessonFlow'
 
 const MAX_PAGE_SIZE = 50
 
@@ -144,7 +145,7 @@ const endlesson2 = defineOp({ ...ops.endlesson2, write: true }, ({ db, teacher, 
   const lesson = dueLesson(order, lessons.due(db, order.id))
   if (lesson.state === lessons.NOT_STARTED) return fail('本节课尚未开始')
   if (lesson.state !== lessons.CONFIRMED) return fail('学生尚未确认上课')
-  orders.finishLesson(db, order, lesson, now())
+  finishLesson(db, order, lesson, now())
   return ok('已下课')
 })
 

@@ -5,7 +5,6 @@ import { call, queryPlan, signIn, teacherId, testApp, type TestApp } from '../te
 import { hashPasswordSync } from '../secrets'
 import { seedDemo, DEMO_TEL } from '../seed'
 import * as wallet from '../data/wallet'
-import * as income from '../data/income'
 import { DUPLICATE_MS, LOCK_MS, PROOF_MS } from './wallet'
 
 const { app, clock, dataDir, freshTel, codeFor } = testApp()
@@ -46,9 +45,9 @@ describe('money in the ledger', () => {
     ])()
     expect(credited).toEqual([true, false, false, false])
     expect(wallet.balance(db, id)).toBe(15000)
-    // The orders' side ends a lesson through the income module, with its own name for the movement.
+    // The orders' side names the movement after the course and the lesson.
     db.transaction(() => {
-      for (let i = 0; i < 2; i++) income.creditLessonIncome(db, { teacherId: id, orderId: 9, lessonId: 43, cents: 8000, name: '初二数学 第2课时', at: clock.now })
+      for (let i = 0; i < 2; i++) wallet.creditLessonIncome(db, id, 43, 8000, clock.now, '初二数学 第2课时')
     })()
     expect(wallet.balance(db, id)).toBe(23000)
     expect(wallet.history(db, id, 1)[0]).toMatchObject({ name: '初二数学 第2课时', cents: 8000, balance_cents: 23000 })

@@ -37,6 +37,3 @@ const nativeBackKey = (): BackKey => ({
 
 let current: BackKey | null = null
 export const backKey = (): BackKey => (current ??= isNative() ? nativeBackKey() : webBackKey())
-export const setBackKey = (b: BackKey | null) => {
-  current = b
-}

@@ -29,7 +29,8 @@ export const UserGeolocationgd = {
         if (done) return
         done = true
         clearTimeout(timer)
-        // fetch starts synchronously inside qelhttp, so the report leaves before the caller continues.
+        // Not awaited: the caller goes on at once. qelhttp takes the stored session and device now, so
+        // the report is the signed-in teacher's even if the sign-in changes before it leaves.
         Init.qelhttp('', { api: 'coordinate', lng: p.lng, lat: p.lat }, () => {}, () => {})
         resolve(p)
       }

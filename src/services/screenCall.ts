@@ -75,9 +75,6 @@ export function flights(): (action: string) => string {
   return (action) => `${id}:${action}`
 }
 
-/** Whether an action's request is outstanding (a view may show its button as busy). */
-export const isInFlight = (key: string) => inFlight.has(key)
-
 export function resetScreenCalls() {
   inFlight.clear()
 }

@@ -28,8 +28,6 @@ function evaluationPage(index: 0 | 1 | 2 | 3) {
   return { index, list: evaluations }
 }
 
-export type EvaluationPage = ReturnType<typeof evaluationPage>
-
 export const pingjia01 = () => evaluationPage(0)
 export const pingjia02 = () => evaluationPage(1)
 export const pingjia03 = () => evaluationPage(2)
