@@ -30,7 +30,7 @@ export async function bodiesBench(quick: boolean) {
   const pid = server.pids()[0]
   const phones = new Phones(2, 16)
   phones.port(server.port)
-  phones.upTo(fx.phones.length, fx.phones)
+  phones.upTo(fx.phones.length, fx)
   console.log(`\nhostile form bodies beside ${fx.phones.length} polling phones (one server process; budget: the polls' p99 < ${BODIES_BUDGET.p99Ms} ms, memory growth < ${BODIES_BUDGET.growthMb} MB)`)
   const pad = 'y'.repeat(5_800_000)
   // Unencoded, as a form may be: 5.8 MB of brackets.

@@ -154,7 +154,7 @@ export async function growthBench(quick: boolean) {
   // The neighbours: phones polling while the big teacher pages through every list, back to back.
   const phones = new Phones(2, 16)
   phones.port(server.port)
-  phones.upTo(fx.phones.length, fx.phones)
+  phones.upTo(fx.phones.length, fx)
   const windowMs = quick ? 4000 : 8000
   await new Promise((r) => setTimeout(r, 1500))
   await phones.collect()

@@ -63,7 +63,7 @@ export async function floodBeside(quick: boolean) {
   const server = await startServer(fx.dataDir)
   const phones = new Phones(2, 32)
   phones.port(server.port)
-  phones.upTo(fx.phones.length, fx.phones)
+  phones.upTo(fx.phones.length, fx)
   await sleep(2000)
   await phones.collect()
   const before = summary((await (await sleep(3000), phones.collect())).all)

@@ -235,7 +235,7 @@ export async function loadBench(o: LoadOptions) {
   const t0 = performance.now()
   const fx = makeFixture(most, 2000)
   console.log(`\nphones against the reference server (${most} teachers of their own, each polling; ${o.signInsPerSecond} password sign-ins/s and ${o.writesPerSecond} platform writes/s beside; fixture ${ms((performance.now() - t0) / 1000)} s)`)
-  console.log(`  p99 over unreadNewsNumb, teacherIndex and newsList of the window; a step holds at p99 <= ${P99_BUDGET_MS} ms with no error`)
+  console.log(`  each phone: the order detail's "changlianjie" every 5 s, a home-tab visit every 30 s (teacherIndex, unreadNewsNumb, coordinate, clearTemp); p99 over all of them; a step holds at p99 <= ${P99_BUDGET_MS} ms with no error`)
   const phones = new Phones(4, 48)
   const held: Record<number, number> = {}
   for (const workers of o.workers) {
@@ -247,7 +247,7 @@ export async function loadBench(o: LoadOptions) {
     console.log(`WORKERS=${workers}:`)
     held[workers] = 0
     for (const n of o.steps(workers)) {
-      phones.upTo(n, fx.phones)
+      phones.upTo(n, fx)
       let r = await measure(server, phones, signIns, o, fx)
       console.log(r.line)
       // One window can catch a stall of the machine itself: a step fails only when it fails twice.
@@ -262,7 +262,7 @@ export async function loadBench(o: LoadOptions) {
     const wrote = await writer.stop()
     console.log(`  second process: ${wrote.replace('writes', 'platform writes').replace('slowest', 'slowest')} ms`)
     phones.clear()
-    phones.upTo(Math.min(held[workers] || o.steps(workers)[0], BURST_PHONES), fx.phones)
+    phones.upTo(Math.min(held[workers] || o.steps(workers)[0], BURST_PHONES), fx)
     await burst(server, phones, fx, o)
     await lockHeld(server, phones, fx, o)
     phones.clear()

@@ -1,7 +1,10 @@
 /**
- * A worker thread that plays a share of the signed-in phones: each asks "unreadNewsNumb" every 5 s
- * and "teacherIndex" and "newsList" every 30 s, from start times spread over those periods.
- * Calls are fired from a 2 ms timing wheel, so thousands of phones need no timer each.
+ * A worker thread that plays a share of the signed-in phones as the app uses them: each has an
+ * order detail open on a lesson under way, whose poll asks "changlianjie" every 5 s, and every
+ * 30 s visits the home tab, which asks "teacherIndex", the tab bar's "unreadNewsNumb", reports the
+ * position ("coordinate") and discards unsent certification changes ("clearTemp"); start times are
+ * spread over those periods. Calls are fired from a 2 ms timing wheel, so thousands of phones need
+ * no timer each.
  */
 import { parentPort, workerData } from 'node:worker_threads'
 import { performance } from 'node:perf_hooks'
@@ -13,14 +16,15 @@ const FAST = 5000 / SLOT_MS
 const WHEEL = 30_000 / SLOT_MS
 const { sockets, from } = workerData as { sockets: number; from: string[] }
 
-/** wheel[slot]: phone index * 4 + what to ask (0 unread, 1 index and news list). */
+/** wheel[slot]: phone index * 4 + what to ask (0 the lesson poll, 1 a home-tab visit). */
 let wheel: number[][] = Array.from({ length: WHEEL }, () => [])
 let bodies: Buffer[][] = []
 let port = 0
 let http: Client | null = null
 let started = performance.now()
 let lastSlot = -1
-let lat: Record<Poll, number[]> = { unreadNewsNumb: [], teacherIndex: [], newsList: [] }
+const noLatencies = (): Record<Poll, number[]> => Object.fromEntries(POLLS.map((p) => [p, []])) as unknown as Record<Poll, number[]>
+let lat = noLatencies()
 let lag: number[] = []
 let errors = 0
 let errorSamples: string[] = []
@@ -36,7 +40,7 @@ function ask(phone: number, poll: number) {
   const name = POLLS[poll]
   http.send(bodies[phone][poll]).then(
     (r) => {
-      if (answered(r, poll === 0)) lat[name].push(performance.now() - t0)
+      if (answered(r, name === 'unreadNewsNumb')) lat[name].push(performance.now() - t0)
       else fail(`${name}: ${r.status} ${r.body}`)
     },
     (e: Error) => fail(`${name}: ${e.message}`),
@@ -52,10 +56,7 @@ function tick() {
     for (const e of due) {
       const phone = e >> 2
       if ((e & 3) === 0) ask(phone, 0)
-      else {
-        ask(phone, 1)
-        ask(phone, 2)
-      }
+      else for (let k = 1; k < POLLS.length; k++) ask(phone, k)
     }
   }
   lastSlot = Math.max(lastSlot, slot)
@@ -71,13 +72,14 @@ parentPort!.on('message', (m: ToPhones) => {
   } else if (m.kind === 'add') {
     // New phones start somewhere in the coming periods, so the load rises at once to its level.
     const base = Math.max(lastSlot + 1, 0)
-    for (const sid of m.sessions) {
+    m.sessions.forEach((sid, i) => {
       const phone = bodies.length
-      bodies.push([{ api: 'unreadNewsNumb' }, { api: 'teacherIndex' }, { api: 'newsList', p: '1', ps: '10' }].map((r) => requestBytes(port, form({ ...r, sessionId: sid }))))
+      const visit = [{ api: 'changlianjie', id: m.orders[i] }, { api: 'teacherIndex' }, { api: 'unreadNewsNumb' }, { api: 'coordinate', lng: '116.397', lat: '39.909' }, { api: 'clearTemp' }]
+      bodies.push(visit.map((r) => requestBytes(port, form({ ...r, sessionId: sid }))))
       const u = base + Math.floor(Math.random() * FAST)
       for (let k = 0; k < WHEEL / FAST; k++) wheel[(u + k * FAST) % WHEEL].push(phone * 4)
       wheel[(base + Math.floor(Math.random() * WHEEL)) % WHEEL].push(phone * 4 + 1)
-    }
+    })
   } else if (m.kind === 'clear') {
     wheel = Array.from({ length: WHEEL }, () => [])
     bodies = []
@@ -85,7 +87,7 @@ parentPort!.on('message', (m: ToPhones) => {
     lastSlot = -1
   } else if (m.kind === 'collect') {
     const out: Collected = { kind: 'collected', id: m.id, lat, errors, errorSamples, lag, phones: bodies.length }
-    lat = { unreadNewsNumb: [], teacherIndex: [], newsList: [] }
+    lat = noLatencies()
     lag = []
     errors = 0
     errorSamples = []

@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import fastifyHelmet from '@fastify/helmet'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,7 +12,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { MULTIPART_LIMITS, upload } from './uploads'
 import { formParser, tailSession } from './formBody'
 import { configuredOrigin, hostRule } from './addresses'
-import { securityHeaders } from './headers'
+import { addSecurityHeaders } from './headers'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
 import { CONNECTION_LIMITS, capConnections, loadGate, serverTimeouts, type ConnectionLimits } from './network'
 import { registerThrottles } from './throttles'
@@ -72,7 +71,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   const settings: ServerSettings = { ...readSettings(), ...opts.settings }
   const now = opts.now ?? Date.now
   // No synchronous busy wait: writes wait for the lock off the event loop (protocol.ts).
-  const db = openDb(settings.dataDir, { busyTimeoutMs: 0 })
+  const db = openDb(settings.dataDir, { busyTimeoutMs: 0, sync: settings.dbSync })
   const sms = new Sms(db, settings.dataDir, now)
   const filesDir = join(settings.dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
@@ -98,7 +97,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     })
   }
 
-  app.register(fastifyHelmet, securityHeaders(settings.webRoot))
+  addSecurityHeaders(app, settings.webRoot)
 
   // Read as it arrives: an ordinary form stops at its limit, and only a few large forms are read at once.
   const form = formParser({ small: FORM_BODY_LIMIT, large: Object.fromEntries(LARGE_FORMS), largeAtOnce: 4, largePerClient: 1 })

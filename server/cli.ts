@@ -23,7 +23,7 @@ if (command && !found) {
 }
 console.error(found ? `database: ${dbFile}` : `database: none yet at ${dbFile} (set DATA_DIR to the server's data folder)`)
 let db: DB
-if (found) db = openDb(settings.dataDir)
+if (found) db = openDb(settings.dataDir, { sync: settings.dbSync })
 else {
   // Only the list of commands is shown: an empty database in memory stands in.
   db = new Database(':memory:')

@@ -48,6 +48,8 @@ export interface ServerSettings {
   shedAfterMs: number
   /** Key that signs the expiring links to certification documents; empty: the one kept in the data folder (made on first start). */
   linkKey: string
+  /** `full`: every commit waits for the disk; `normal`: commits survive a killed process, not a crashed machine. */
+  dbSync: 'normal' | 'full'
 }
 
 function count(v: string | undefined, fallback: number): number {
@@ -91,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsPerNumber: positive(env.SMS_NUMBER_LIMIT, 5),
     shedAfterMs: count(env.SHED_AFTER_MS, SHED_AFTER_MS),
     linkKey: env.LINK_KEY ?? '',
+    dbSync: env.DB_SYNC?.trim().toLowerCase() === 'full' ? 'full' : 'normal',
     withdrawDays: [...new Set((env.WITHDRAW_DAYS ?? '15,16,17').split(',').map(Number))].filter((d) => Number.isInteger(d) && d >= 1 && d <= 31).sort((x, y) => x - y),
   }
 }

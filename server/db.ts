@@ -27,6 +27,12 @@ export interface OpenOptions {
    * waits for the write lock off the event loop instead (protocol.ts); the command line may block.
    */
   busyTimeoutMs?: number
+  /**
+   * `normal` (the default): a commit is written to the log but not flushed to the disk; it survives
+   * the server process being killed, and only a crash of the whole machine may take the last ones.
+   * `full`: every commit waits for the disk (about 2 ms here, with the event loop standing still).
+   */
+  sync?: 'normal' | 'full'
 }
 
 /** Opens (and creates) the database, bringing its schema up to date by numbered migrations. */
@@ -37,6 +43,7 @@ export function openDb(dataDir: string, opts: OpenOptions = {}): DB {
   db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  db.pragma(`synchronous = ${opts.sync === 'full' ? 'FULL' : 'NORMAL'}`)
   migrate(db)
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 5000))}`)
   return db

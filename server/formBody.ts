@@ -44,6 +44,8 @@ export function formParser(l: FormLimits) {
       payload.resume()
       return done(tooLarge())
     }
+    // What phones send nearly always: an ordinary form of a declared size, read with little to it.
+    if (declared <= l.small) return readSmall(payload, declared, done)
     const client = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '')
     const chunks: Buffer[] = []
     // A large form is read into one buffer of its declared size: no second copy to join the parts.
@@ -107,6 +109,39 @@ export function formParser(l: FormLimits) {
     payload.on('error', (e) => finish(e))
     payload.on('close', () => finish(Object.assign(new Error('form body cut off'), { statusCode: 400 })))
   }
+}
+
+function readSmall(payload: IncomingMessage, declared: number, done: Done) {
+  let first: Buffer | null = null
+  let more: Buffer[] | null = null
+  let size = 0
+  let finished = false
+  payload.on('data', (c: Buffer) => {
+    if (finished) return
+    size += c.length
+    if (size > declared) {
+      finished = true
+      payload.resume()
+      return done(tooLarge())
+    }
+    if (!first) first = c
+    else (more ??= [first]).push(c)
+  })
+  payload.on('end', () => {
+    if (finished) return
+    finished = true
+    done(null, more ? Buffer.concat(more).toString('utf8') : first ? first.toString('utf8') : '')
+  })
+  payload.on('error', (e) => {
+    if (finished) return
+    finished = true
+    done(e)
+  })
+  payload.on('close', () => {
+    if (finished) return
+    finished = true
+    done(Object.assign(new Error('form body cut off'), { statusCode: 400 }))
+  })
 }
 
 const SESSION_MARKS = [encodeURIComponent('"sessionId":"'), '"sessionId":"']

@@ -6,6 +6,8 @@ import { hashPasswordSync } from '../../server/secrets'
 import * as teachers from '../../server/data/teachers'
 import * as sessions from '../../server/data/sessions'
 import * as messages from '../../server/data/messages'
+import * as orders from '../../server/data/orders'
+import * as lessons from '../../server/data/lessons'
 
 export const PASSWORD = 'secret12'
 
@@ -14,6 +16,8 @@ export interface Fixture {
   /** One signed-in teacher per phone: session identifiers. */
   phones: string[]
   phoneTeacherIds: number[]
+  /** Per phone: its teacher's order with a lesson under way (the order detail's poll asks for it). */
+  phoneOrders: number[]
   /** Teachers who sign in by password during the run. */
   signInTels: string[]
 }
@@ -22,7 +26,8 @@ const tel = (prefix: string, i: number) => prefix + String(i).padStart(8, '0')
 
 /**
  * A fresh data folder with a teacher of its own for every phone, already signed in, each with a
- * page and a bit of messages; and teachers for password sign-ins. Written straight through the
+ * page and a bit of messages and an order whose lesson is under way; and teachers for password
+ * sign-ins. Written straight through the
  * data modules, with one password hash for all, in a few seconds.
  */
 export function makeFixture(phones: number, signIns: number, messagesEach = 12): Fixture {
@@ -30,13 +35,17 @@ export function makeFixture(phones: number, signIns: number, messagesEach = 12):
   const db = openDb(dataDir)
   const hash = hashPasswordSync(PASSWORD)
   const now = Date.now()
-  const out: Fixture = { dataDir, phones: [], phoneTeacherIds: [], signInTels: [] }
+  const out: Fixture = { dataDir, phones: [], phoneTeacherIds: [], phoneOrders: [], signInTels: [] }
+  const nowS = Math.floor(now / 1000)
   db.transaction(() => {
     for (let i = 0; i < phones; i++) {
       const id = teachers.add(db, { tel: tel('150', i), pwdHash: hash, name: `老师${i}`, status: 1, type: 1 }, now)
       out.phoneTeacherIds.push(id)
       out.phones.push(sessions.create(db, id, 'bench-phone', now))
       sendMessages(db, id, messagesEach, now)
+      const order = orders.add(db, { teacherId: id, title: '初二数学', studentName: '张同学', lessonsTotal: 3, lessonSeconds: 3600, unitPriceCents: 10000, orderedAt: now, firstLessonAt: nowS - 600 })
+      lessons.start(db, lessons.due(db, order)!.id, nowS - 60, null)
+      out.phoneOrders.push(order)
     }
     for (let i = 0; i < signIns; i++) {
       teachers.add(db, { tel: tel('186', i), pwdHash: hash, name: `登录${i}`, status: 1 }, now)

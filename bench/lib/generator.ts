@@ -47,14 +47,15 @@ export class Phones {
     this.send({ kind: 'port', port })
   }
 
-  /** Brings the number of phones up to n, taking sessions from the pool in order. */
-  upTo(n: number, sessions: string[]) {
-    if (n > sessions.length) throw new Error(`only ${sessions.length} teachers for ${n} phones`)
-    const add = sessions.slice(this.count, n)
+  /** Brings the number of phones up to n, taking the fixture's phones (sessions and orders) in order. */
+  upTo(n: number, fx: { phones: string[]; phoneOrders: number[] }) {
+    if (n > fx.phones.length) throw new Error(`only ${fx.phones.length} teachers for ${n} phones`)
+    const add = fx.phones.slice(this.count, n)
+    const orders = fx.phoneOrders.slice(this.count, n)
     const share = Math.ceil(add.length / this.workers.length)
     this.workers.forEach((w, i) => {
       const part = add.slice(i * share, (i + 1) * share)
-      if (part.length) this.send({ kind: 'add', sessions: part }, w)
+      if (part.length) this.send({ kind: 'add', sessions: part, orders: orders.slice(i * share, (i + 1) * share) }, w)
     })
     this.count = Math.max(this.count, n)
   }

@@ -1,10 +1,14 @@
-/** What each simulated phone asks, and the messages between the bench and its phone threads. */
-export const POLLS = ['unreadNewsNumb', 'teacherIndex', 'newsList'] as const
+/**
+ * What each simulated phone asks, and the messages between the bench and its phone threads: the
+ * order detail's poll while a lesson is open, and a home-tab visit (the summary, the message badge
+ * of the tab bar, the position report and the discarding of unsent certification changes).
+ */
+export const POLLS = ['changlianjie', 'teacherIndex', 'unreadNewsNumb', 'coordinate', 'clearTemp'] as const
 export type Poll = (typeof POLLS)[number]
 
 export type ToPhones =
   | { kind: 'port'; port: number }
-  | { kind: 'add'; sessions: string[] }
+  | { kind: 'add'; sessions: string[]; orders: number[] }
   | { kind: 'clear' }
   | { kind: 'collect'; id: number }
 
