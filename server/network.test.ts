@@ -12,7 +12,7 @@ import { buildApp } from './app'
 const LIMITS = { headersMs: 400, requestMs: 800, idleMs: 3000, keepAliveMs: 400, checkEveryMs: 100 }
 const PER_CLIENT = 20
 const base = testApp()
-const app = buildApp({ settings: { ...base.app.settings, connectionsPerClient: PER_CLIENT }, limits: LIMITS })
+const app = buildApp({ settings: { ...base.app.settings, connectionsPerClient: PER_CLIENT, shedAfterMs: 150 }, limits: LIMITS })
 let port = 0
 beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
