@@ -29,6 +29,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** Connection time limits; shorter ones in tests. */
   limits?: Partial<ConnectionLimits>
+  /** How long the event loop may be behind before calls are answered busy, over the setting; 0: never. */
+  shedAfterMs?: number
 }
 
 declare module 'fastify' {
@@ -113,7 +115,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   const origin = (host: string | undefined, proto: string) =>
     settings.publicUrl || (ownHost(host) ? `${proto}://${host}` : configuredOrigin(settings.host, listeningPort()))
 
-  const shedAfter = settings.shedAfterMs
+  const shedAfter = opts.shedAfterMs ?? settings.shedAfterMs
   const gate = shedAfter > 0 ? loadGate(shedAfter) : null
   if (gate) app.addHook('onClose', async () => gate.stop())
   const busyAnswer = JSON.stringify(fail(BUSY))
