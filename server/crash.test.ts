@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -134,8 +134,8 @@ describe('several server processes (WORKERS)', () => {
     await Promise.all(loops)
     child.kill('SIGTERM')
     await ended(child)
-    for (let i = 0; i < 100 && now.some(running); i++) await new Promise((r) => setTimeout(r, 20))
-    expect(now.filter(running)).toEqual([])
+    // Waits for the processes themselves: on a loaded machine they may take seconds to go.
+    await vi.waitFor(() => expect(now.filter(running)).toEqual([]), { timeout: 15_000, interval: 20 })
     const after = afterwards(dir)
     expect(after.check).toBe('ok')
     expect(acked.filter((lng) => !after.lngs.has(lng))).toEqual([])
