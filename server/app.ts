@@ -14,7 +14,7 @@ import { formParser, tailSession } from './formBody'
 import { configuredOrigin, hostRule } from './addresses'
 import { addSecurityHeaders } from './headers'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
-import { CONNECTION_LIMITS, capConnections, loadGate, serverTimeouts, type ConnectionLimits } from './network'
+import { CONNECTION_LIMITS, ConnectionShare, capConnections, loadGate, serverTimeouts, type ConnectionLimits } from './network'
 import { registerThrottles } from './throttles'
 import { schedulePurge } from './purge'
 import { fileLinks, isPrivatePath, linkKey, servePrivateFiles } from './fileLinks'
@@ -38,6 +38,8 @@ declare module 'fastify' {
     db: DB
     sms: Sms
     settings: ServerSettings
+    /** This process's kept-alive connections, evened out with the other processes by main.ts. */
+    connectionShare: ConnectionShare
     /** Runs the calls phones make most, so that the first real ones find the code compiled and the statements prepared. */
     warmUp(rounds?: number, budgetMs?: number): Promise<void>
   }
@@ -86,6 +88,12 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     ...serverTimeouts({ ...CONNECTION_LIMITS, ...opts.limits }),
   })
   capConnections(app.server, settings.connectionsPerClient)
+  const share = new ConnectionShare(app.server)
+  app.decorate('connectionShare', share)
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (share.closeThis()) void reply.header('connection', 'close')
+    done(null, payload)
+  })
   app.decorate('db', db)
   app.decorate('sms', sms)
   app.decorate('settings', settings)

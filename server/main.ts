@@ -22,6 +22,8 @@ function workerCount(v: string | undefined, cores = availableParallelism()): num
 
 const settings = readSettings()
 const LISTEN_BACKLOG = 4096
+/** How often the processes compare how many connections each holds. */
+const SHARE_EVERY_MS = 500
 const workers = workerCount(process.env.WORKERS)
 
 function banner(s: ServerSettings, port: number, processes: number) {
@@ -59,7 +61,15 @@ async function serve(): Promise<number> {
   }
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop)
   // A worker whose primary is gone stops, rather than serving on without anyone to restart it.
-  if (cluster.isWorker) process.on('disconnect', stop)
+  if (cluster.isWorker) {
+    process.on('disconnect', stop)
+    // Tells the primary how many connections it holds, and hears its fair share back.
+    const report = setInterval(() => process.connected && process.send?.({ kind: 'connections', n: app.connectionShare.count }), SHARE_EVERY_MS)
+    report.unref()
+    process.on('message', (m: { kind?: string; fair?: number }) => {
+      if (m?.kind === 'share' && typeof m.fair === 'number') app.connectionShare.share(m.fair)
+    })
+  }
   return (app.server.address() as AddressInfo).port
 }
 
@@ -84,6 +94,16 @@ if (cluster.isWorker) {
       // out by this process instead, a connection in transit to a dying one was left hanging.
       if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE
       const start = () => cluster.fork({ UV_THREADPOOL_SIZE: pool })
+      // Each process's connections, to even them out (network.ts, ConnectionShare).
+      const held = new Map<number, number>()
+      cluster.on('message', (w, m: { kind?: string; n?: number }) => {
+        if (m?.kind !== 'connections' || typeof m.n !== 'number') return
+        held.set(w.id, m.n)
+        const live = Object.values(cluster.workers ?? {}).filter((x) => x && held.has(x.id))
+        const total = live.reduce((sum, x) => sum + (held.get(x!.id) ?? 0), 0)
+        if (w.isConnected()) w.send({ kind: 'share', fair: Math.ceil(total / Math.max(1, live.length)) })
+      })
+      cluster.on('exit', (w) => held.delete(w.id))
       cluster.on('listening', (_w, address) => {
         listening++
         if (!announced && listening === workers) {

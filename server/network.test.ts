@@ -172,3 +172,36 @@ describe('past what the process can serve', () => {
     expect((await again.closed).got).toContain('"resCode":"-99"')
   })
 })
+
+describe('sharing connections between processes', () => {
+  it('a process above its fair share asks that many phones to reconnect, and no more', async () => {
+    const conns = await Promise.all(Array.from({ length: 30 }, (_, i) => open(`127.0.5.${1 + i}`)))
+    await new Promise((r) => setTimeout(r, 50))
+    const round = async () => {
+      const heads = await Promise.all(
+        conns.map(
+          (c) =>
+            new Promise<string>((r) => {
+              let got = ''
+              const on = (d: Buffer) => {
+                got += d.toString()
+                if (!got.includes('"resCode"')) return
+                c.socket.off('data', on)
+                r(got.slice(0, got.indexOf('\r\n\r\n')).toLowerCase())
+              }
+              c.socket.on('data', on)
+              c.socket.write(REQUEST)
+            }),
+        ),
+      )
+      return heads.filter((h) => h.includes('connection: close')).length
+    }
+    // Within the margin of its share: nothing to hand back.
+    app.connectionShare.share(app.connectionShare.count - 5)
+    expect(await round()).toBe(0)
+    // Twenty above it: twenty of the thirty answers close their connection.
+    app.connectionShare.share(app.connectionShare.count - 20)
+    expect(await round()).toBe(20)
+    for (const c of conns) c.socket.destroy()
+  })
+})

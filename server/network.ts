@@ -89,3 +89,42 @@ export function loadGate(afterMs: number, tickMs = 10) {
     stop: () => clearInterval(timer),
   }
 }
+
+/**
+ * Evens out the kept-alive connections of the processes sharing a port (WORKERS). The system hands
+ * each new connection to whichever process takes it first, so after a crowd reconnects one process
+ * can hold far more than its share and be the first to fill up. A process above its share by more
+ * than a margin asks that many phones to reconnect ("Connection: close" on their next answer);
+ * the new connections go to whichever process is free to take them.
+ */
+export class ConnectionShare {
+  private open = 0
+  private fair = Infinity
+  private toClose = 0
+
+  constructor(server: Server) {
+    server.on('connection', (s: Socket) => {
+      this.open++
+      s.once('close', () => this.open--)
+    })
+  }
+
+  /** The connections this process holds now. */
+  get count() {
+    return this.open
+  }
+
+  /** The fair share of this process, from the counts of all of them; sets how many to hand back. */
+  share(fair: number) {
+    this.fair = fair
+    const margin = Math.max(8, Math.ceil(fair * 0.1))
+    this.toClose = this.open > fair + margin ? this.open - fair : 0
+  }
+
+  /** Whether the answer being sent should close its connection. */
+  closeThis(): boolean {
+    if (this.toClose <= 0) return false
+    this.toClose--
+    return true
+  }
+}
