@@ -1,0 +1,23 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import HtmlText from './HtmlText.vue'
+
+describe('HtmlText', () => {
+  it('shows the sanitised text, and the new one in its place when the text changes', async () => {
+    const w = mount(HtmlText, { props: { html: '<p>第一条<img src="x" onerror="alert(1)"></p>' } })
+    await w.vm.$nextTick()
+    expect(w.element.innerHTML).toBe('<p>第一条<img src="x"></p>')
+    await w.setProps({ html: '<h2>第二条</h2>' })
+    expect(w.element.innerHTML).toBe('<h2>第二条</h2>')
+    await w.setProps({ html: null })
+    expect(w.element.innerHTML).toBe('')
+  })
+
+  it('as a preview of some lines keeps the text of links only', async () => {
+    const w = mount(HtmlText, { props: { html: '<p>请<a href="https://www.example.com/">查看</a></p>', lines: 2 } })
+    await w.vm.$nextTick()
+    expect(w.element.querySelector('a')?.hasAttribute('href')).toBe(false)
+    expect(w.element.textContent).toBe('请查看')
+  })
+})
