@@ -1,10 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { call, lastCode, signIn, testApp } from './test-helpers'
 import { addTeacher } from './seed'
-import { purgeSpent } from './purge'
+import { FIRST_PURGE_MS, PURGE_EVERY_MS, purgeSpent, schedulePurge } from './purge'
 import { DAILY_CAP } from './sms'
 import { IDLE_LIFETIME, SESSION_LIFETIME } from './data/sessions'
 import * as attempts from './data/attempts'
+import { ATTEMPT_LEASE_MS } from './data/attempts'
 import * as teachers from './data/teachers'
 
 const { app, clock, codeFor } = testApp()
@@ -77,4 +78,33 @@ describe('the purge', () => {
     for (const s of sids) expect(await valid(s)).toBe(false)
     expect((await purge(2)).sessions).toBe(0)
   }, 30_000)
+})
+
+describe('the purge schedule', () => {
+  it('runs just after start, then every ten minutes, and stops with the server', async () => {
+    const id = addTeacher(app.db, { tel: freshTel(), status: 1 }, clock.now)
+    // A check whose lease ran out: the purge's to delete.
+    const spent = () => app.db.transaction(() => attempts.start(app.db, id, 'login', clock.now - ATTEMPT_LEASE_MS)).immediate()
+    const hooks: Record<string, () => Promise<void>> = {}
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+    try {
+      schedulePurge({ addHook: (name, fn) => (hooks[name] = fn), log: { error: () => undefined } }, app.db, () => clock.now)
+      spent()
+      await hooks.onReady()
+      expect(rows('attempts_running')).toBe(1)
+      await vi.advanceTimersByTimeAsync(FIRST_PURGE_MS)
+      expect(rows('attempts_running')).toBe(0)
+      spent()
+      await vi.advanceTimersByTimeAsync(PURGE_EVERY_MS - FIRST_PURGE_MS - 1)
+      expect(rows('attempts_running')).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(rows('attempts_running')).toBe(0)
+      await hooks.onClose()
+      spent()
+      await vi.advanceTimersByTimeAsync(2 * PURGE_EVERY_MS)
+      expect(rows('attempts_running')).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -4,8 +4,10 @@ import * as purge from './data/purge'
 
 /** Rows deleted in one write transaction: a few milliseconds of the write lock at most. */
 export const PURGE_BATCH = 500
-/** How often a server process purges, after the first time at start. */
+/** How often a server process purges, after the first time just after start. */
 export const PURGE_EVERY_MS = 10 * 60 * 1000
+/** The first purge waits this long after the server is ready, leaving the start to the first requests. */
+export const FIRST_PURGE_MS = 2000
 
 const pause = () => new Promise<void>((r) => setTimeout(r, 5))
 
@@ -26,6 +28,8 @@ export async function purgeSpent(db: DB, now: () => number, opts: PurgeOptions =
   const gone: Record<string, number> = {}
   for (let i = 0; i < purge.TABLES.length; i++) {
     gone[purge.TABLES[i]] = 0
+    // Most runs find nothing: then no write lock is taken at all.
+    if (!purge.anySpent(db, i, now())) continue
     for (let n = size; n === size && left > 0; left--) {
       try {
         n = await writeTransaction(db, () => purge.batch(db, i, now(), size))
@@ -40,8 +44,9 @@ export async function purgeSpent(db: DB, now: () => number, opts: PurgeOptions =
   return gone
 }
 
-/** Purges once the server is ready, then every PURGE_EVERY_MS until it closes; a failed run is logged and tried again next time. */
+/** Purges just after the server is ready, then every PURGE_EVERY_MS until it closes; a failed run is logged and tried again next time. */
 export function schedulePurge(app: { addHook: (name: 'onReady' | 'onClose', fn: () => Promise<void>) => unknown; log: { error: (o: object, msg: string) => void } }, db: DB, now: () => number) {
+  let first: NodeJS.Timeout | null = null
   let timer: NodeJS.Timeout | null = null
   let running: Promise<unknown> = Promise.resolve()
   let closed = false
@@ -51,12 +56,12 @@ export function schedulePurge(app: { addHook: (name: 'onReady' | 'onClose', fn: 
     })
   }
   app.addHook('onReady', async () => {
-    run()
-    timer = setInterval(run, PURGE_EVERY_MS)
-    timer.unref()
+    first = setTimeout(run, FIRST_PURGE_MS).unref()
+    timer = setInterval(run, PURGE_EVERY_MS).unref()
   })
   app.addHook('onClose', async () => {
     closed = true
+    if (first) clearTimeout(first)
     if (timer) clearInterval(timer)
     await running
   })

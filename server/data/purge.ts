@@ -12,6 +12,8 @@ export const CODE_KEPT_MS = 24 * 3600 * 1000
 
 interface Rule {
   table: string
+  /** Whether there is anything to delete: read without the write lock. */
+  probe: string
   /** The rows to delete, by rowid, at most `LIMIT ?` of them; the other parameters come from `args`. */
   sql: string
   args: (now: number) => unknown[]
@@ -19,6 +21,7 @@ interface Rule {
 
 const rule = (table: string, where: string, args: Rule['args']): Rule => ({
   table,
+  probe: `SELECT 1 FROM ${table} WHERE ${where} LIMIT 1`,
   sql: `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ?)`,
   args,
 })
@@ -33,6 +36,9 @@ const RULES: Rule[] = [
 ]
 
 export const TABLES = RULES.map((r) => r.table)
+
+/** Whether the table of rule `i` holds anything spent (a read, no lock). */
+export const anySpent = (db: DB, i: number, now: number): boolean => stmt(db, RULES[i].probe).get(...RULES[i].args(now)) !== undefined
 
 /** Deletes one batch of at most `limit` spent rows from the table of rule `i` (inside a write transaction); how many went. */
 export function batch(db: DB, i: number, now: number, limit: number): number {
