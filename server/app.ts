@@ -31,6 +31,8 @@ export interface BuildOptions {
   limits?: Partial<ConnectionLimits>
   /** How long the event loop may be behind before calls are answered busy, over the setting; 0: never. */
   shedAfterMs?: number
+  /** false: no purge on a schedule (tests that move the clock and purge when they choose). */
+  purge?: boolean
 }
 
 declare module 'fastify' {
@@ -98,7 +100,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   app.decorate('sms', sms)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => db.close())
-  schedulePurge(app, db, now)
+  if (opts.purge !== false) schedulePurge(app, db, now)
   if (level === 'debug') {
     app.addHook('onResponse', async (req, reply) => {
       req.log.debug({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')

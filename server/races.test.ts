@@ -22,7 +22,8 @@ let db: DB
 let server: Child
 beforeAll(async () => {
   db = openDb(dir)
-  server = await startServer(dir, { WORKERS: '2' })
+  // Twenty code requests at once come from one address here: the SMS throttles are not what is tested.
+  server = await startServer(dir, { WORKERS: '2', SMS_CLIENT_LIMIT: '10000', SMS_NUMBER_LIMIT: '10000' })
 })
 afterAll(() => {
   killAll()

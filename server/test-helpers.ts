@@ -20,7 +20,7 @@ export function testApp(settings: Partial<ServerSettings> = {}) {
   const clock = { now: Date.UTC(2026, 11, 1, 2, 0, 0) }
   // No busy answers: a test that seeds many rows at once would otherwise see its next calls refused.
   // SMS throttles far above what a file of tests asks from its one address; their own tests set them.
-  const app = buildApp({ settings: { dataDir, demo: false, smsPerClient: 100_000, smsPerNumber: 100_000, shedAfterMs: 0, ...settings }, now: () => clock.now })
+  const app = buildApp({ settings: { dataDir, demo: false, smsPerClient: 100_000, smsPerNumber: 100_000, shedAfterMs: 0, ...settings }, now: () => clock.now, purge: false })
   let tels = 0
   const freshTel = () => String(13500100000 + ++tels)
   let asker: string | null = null
