@@ -227,6 +227,21 @@ describe('a lesson step without a usable answer', () => {
     expect(ctrl.state.countdown).toMatch(/^1时23分\d+秒$/)
   })
 
+  it('an end without an answer, in class with no end known, stays in class', async () => {
+    server.on('teacherOrderInfo', detail(0))
+    server.on('changlianjie', { resCode: '0', resMessage: '2' })
+    const ctrl = open()
+    await settle()
+    server.on('teacherOrderInfo', () => HttpResponse.error())
+    server.on('endlesson2', () => HttpResponse.error())
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(ctrl.state.lesson).toBe(2)
+    await ctrl.classOver()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ctrl.state.lesson).toBe(2)
+    expect(ctrl.block.value.action?.label).toBe('确认下课')
+  })
+
   it.each(NO_ANSWER)('a take-back that got %s leaves the lesson started, its countdown shown, and says why', async (_, failure, why) => {
     server.on('teacherOrderInfo', detail(1, 3000))
     server.on('returnLesson', failure)

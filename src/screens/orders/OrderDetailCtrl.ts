@@ -173,8 +173,8 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
     const r = await send({ api: 'endlesson2', id }, { flight: flight('end') })
     if (r.kind === 'busy') return
     if (r.kind === 'failed') {
-      // Not ended: the lesson goes on counting down until "确认下课" gets through.
-      countTo(lessonEndMs)
+      // Not ended: the lesson goes on counting down (when its end is known) until "确认下课" gets through.
+      if (lessonEndMs > 0) countTo(lessonEndMs)
       tip(failureText('未能确认下课', r.status))
       return
     }

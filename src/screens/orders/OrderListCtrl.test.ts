@@ -175,9 +175,10 @@ describe('OrderListCtrl without a connection', () => {
     vi.setSystemTime(new Date('2026-12-31T08:00:00+08:00'))
   })
 
-  it('shows the counts and the first page this phone received last for the tab, with their time', async () => {
+  /** The list seen once online with `n` orders in progress, then opened again without a connection. */
+  async function reopenedOffline(n: number) {
     server.on('orderNum', [3, 2, 1, 0])
-    server.on('teacherOrder', orders(12))
+    server.on('teacherOrder', orders(n))
     runCtrl(() => OrderListCtrl({}))
     await settle()
     leaveScreens()
@@ -185,6 +186,11 @@ describe('OrderListCtrl without a connection', () => {
     server.on('teacherOrder', () => HttpResponse.error())
     const ctrl = runCtrl(() => OrderListCtrl({}))
     await settle()
+    return ctrl
+  }
+
+  it('shows the counts and the first page this phone received last for the tab, with their time', async () => {
+    const ctrl = await reopenedOffline(12)
     expect(ctrl.labels.value).toEqual(['全部(3)', '进行中(2)', '已完成(1)', '已取消(0)'])
     expect(ctrl.keptAt.value).toBe(new Date('2026-12-31T08:00:00+08:00').getTime())
     expect(ctrl.page.value.list.items.map((o) => o.tit)).toEqual(Array.from({ length: 10 }, (_, i) => `课程${i + 1}`))
@@ -205,15 +211,7 @@ describe('OrderListCtrl without a connection', () => {
   })
 
   it('once the line is back the list and the counts come from the server again', async () => {
-    server.on('orderNum', [3, 2, 1, 0])
-    server.on('teacherOrder', orders(2))
-    runCtrl(() => OrderListCtrl({}))
-    await settle()
-    leaveScreens()
-    server.on('orderNum', () => HttpResponse.error())
-    server.on('teacherOrder', () => HttpResponse.error())
-    const ctrl = runCtrl(() => OrderListCtrl({}))
-    await settle()
+    const ctrl = await reopenedOffline(2)
     expect(ctrl.keptAt.value).not.toBeNull()
     server.on('orderNum', [4, 3, 1, 0])
     server.on('teacherOrder', orders(3))
