@@ -2,7 +2,8 @@ import { test, expect, type Browser, type Page } from '@playwright/test'
 import { availableParallelism } from 'node:os'
 import { addTeacher, DEMO_TEL, freshTel } from './helpers'
 import { MUTATIONS, NO_ANSWER, type Mutation } from './fixtures/answers'
-import { SCREENS, contextFor, openRequests, phoneContext, settle, demoIds, operationOf, screensWithViews, signedInState, type Action, type DemoIds, type ScreenCase } from './fixtures/screens'
+import { NOT_TRIED, SCREENS, contextFor, openRequests, phoneContext, settle, demoIds, operationOf, screensWithViews, signedInState, type Action, type DemoIds, type ScreenCase } from './fixtures/screens'
+import { isOpName, opNames, type OpName } from '../protocol/ops'
 
 /**
  * Every screen, with the answer to each of its operations replaced in turn by a malformed one.
@@ -16,7 +17,7 @@ const ANSWER_TIME_LIMIT_MS = 30_000
 
 interface Trial {
   screen: ScreenCase
-  op: string
+  op: OpName
   action?: Action
   mutation: Mutation
 }
@@ -27,6 +28,8 @@ interface Outcome {
   stuck: string | null
   /** An operation asked again and again by itself, e.g. two screens sending the teacher to each other. */
   runaway: string | null
+  /** What the screen showed that the server never said (the action's own check). */
+  untrue: string | null
 }
 
 /** More requests of one operation than a trial of a few seconds can explain. */
@@ -112,8 +115,10 @@ interface Run {
   as: Record<'demo' | 'scratch', Parameters<Browser['newContext']>[0]>
 }
 
-async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: true }): Promise<Outcome & { ops: string[] }> {
-  const ctx = await contextFor(run.browser, run.as[t.screen.actor ?? 'demo'], t.screen, run.ids)
+async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: true }): Promise<Outcome & { ops: OpName[] }> {
+  const action = 'mutation' in t ? t.action : undefined
+  const data = action?.prepare ? await action.prepare(run.ids) : undefined
+  const ctx = await contextFor(run.browser, run.as[t.screen.actor ?? 'demo'], t.screen, run.ids, data)
   const page = await ctx.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`))
@@ -125,7 +130,7 @@ async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: tru
   let requested = false
   const open = openRequests(page)
   let hung = 0
-  const ops: string[] = []
+  const ops: OpName[] = []
   /** Every operation asked, for the report of a screen that got stuck. */
   const asked: string[] = []
   let closing = false
@@ -133,9 +138,10 @@ async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: tru
   await page.route('**/api', async (route) => {
     try {
       const op = operationOf(route.request())
-      // An operation belongs to the screen when it is asked while the screen is shown.
       if (op) asked.push(op)
-      if (op && recording && (await page.locator(`[data-screen="${t.screen.name}"]`).count()) > 0) ops.push(op)
+      // An operation belongs to the screen when it is asked while the screen is shown (or the first
+      // screen to be shown: a screen's first requests may leave before its view is drawn).
+      if (op && isOpName(op) && recording && [null, t.screen.name].includes(await shownScreen(page))) ops.push(op)
       if (!trial || !armed || op !== trial.op) return await route.continue()
       requested = true
       if (trial.mutation === NO_ANSWER) hung++
@@ -147,6 +153,7 @@ async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: tru
   })
   const pending = () => open() - hung
   let stuck: string | null = null
+  let untrue: string | null = null
   try {
     if (trial?.mutation === NO_ANSWER) await page.clock.install()
     await page.goto('/')
@@ -154,7 +161,11 @@ async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: tru
       .locator(`[data-screen="${t.screen.name}"]`)
       .waitFor({ timeout: 10_000 })
       .then(() => true, () => false)
-    if (!opened) return { requested, errors, stuck: 'the screen did not open', ops, runaway: null }
+    if (!opened) return { requested, errors, stuck: 'the screen did not open', ops, runaway: null, untrue: null }
+    // The screen's own chunk may still be on its way: its first requests leave once its view is drawn.
+    await page
+      .waitForFunction((name) => (document.querySelector(`[data-screen="${name}"]`)?.childElementCount ?? 0) > 0, t.screen.name, { timeout: 15_000 })
+      .catch(() => {})
     await settle(page, pending)
     if (trial?.action) {
       armed = true
@@ -167,6 +178,7 @@ async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: tru
       await settle(page, open)
     }
     recording = false
+    untrue = trial?.action?.check ? await trial.action.check(page, data ?? (t.screen.data ? t.screen.data(run.ids) : {}), run.ids) : null
     await closePopups(page)
     stuck = await wayOut(page)
     if (stuck) stuck += ` (asked: ${asked.slice(-12).join(', ')})`
@@ -181,7 +193,7 @@ async function runTrial(run: Run, t: Trial | { screen: ScreenCase; discover: tru
   const counts = new Map<string, number>()
   for (const op of asked) counts.set(op, (counts.get(op) ?? 0) + 1)
   const [op, n] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? ['', 0]
-  return { requested, errors, stuck, ops, runaway: n > RUNAWAY ? `"${op}" asked ${n} times` : null }
+  return { requested, errors, stuck, ops, runaway: n > RUNAWAY ? `"${op}" asked ${n} times` : null, untrue }
 }
 
 /** Runs jobs with a few pages at a time. */
@@ -212,7 +224,11 @@ test.describe('malformed answers', () => {
     // The actions change passwords, numbers and records: those of a teacher of the run's own.
     const scratchTel = addTeacher(freshTel())
     const scratch = await signedInState(browser, baseURL!, base, scratchTel)
-    const run: Run = { browser, ids: await demoIds(baseURL!, demo.sessionId, scratchTel), as: { demo: { ...base, storageState: demo.state }, scratch: { ...base, storageState: scratch.state } } }
+    const run: Run = {
+      browser,
+      ids: await demoIds(baseURL!, demo.sessionId, scratchTel, scratch.sessionId),
+      as: { demo: { ...base, storageState: demo.state }, scratch: { ...base, storageState: scratch.state } },
+    }
 
     // What each screen asks the server on entry, with untouched answers.
     let started = Date.now()
@@ -225,11 +241,14 @@ test.describe('malformed answers', () => {
       if (o.runaway) problems.push(`${SCREENS[i]!.name}, real answers: ${o.runaway}`)
     })
 
-    const pairs: { screen: ScreenCase; op: string; action?: Action }[] = []
+    const pairs: { screen: ScreenCase; op: OpName; action?: Action }[] = []
     SCREENS.forEach((screen, i) => {
       for (const op of new Set(plain[i]!.ops)) pairs.push({ screen, op })
       for (const action of screen.actions ?? []) for (const op of action.ops) pairs.push({ screen, op, action })
     })
+    // Every operation of the table is tried somewhere, unless it is named with the reason no screen sends it.
+    const triedOps = new Set(pairs.map((p) => p.op))
+    for (const op of opNames) if (!triedOps.has(op) && !(op in NOT_TRIED)) problems.push(`"${op}": an operation of the table that the run never tries`)
     if (process.env.CHAOS_LIST) console.log(pairs.map((p) => `${p.screen.name} / ${p.op}${p.action ? ' (after a tap)' : ''}`).join('\n'))
     const all: Trial[] =
       MODE === 'full' ? pairs.flatMap((p) => MUTATIONS.map((mutation) => ({ ...p, mutation }))) : pairs.map((p, i) => ({ ...p, mutation: MUTATIONS[i % MUTATIONS.length]! }))
@@ -256,6 +275,7 @@ test.describe('malformed answers', () => {
       for (const e of o.errors) problems.push(`${where}: ${e}`)
       if (o.stuck) problems.push(`${where}: ${o.stuck}`)
       if (o.runaway) problems.push(`${where}: ${o.runaway}`)
+      if (o.untrue) problems.push(`${where}: ${o.untrue}`)
     })
     errors += plain.reduce((n, o) => n + o.errors.length, 0)
     console.log(`${tried} answers tried, ${errors} uncaught errors, ${stuck} screens stuck under the loading overlay`)
