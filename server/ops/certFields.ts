@@ -5,6 +5,7 @@ import * as cert from '../data/cert'
 import * as files from '../data/certFiles'
 import * as subjects from '../data/certSubjects'
 import { isCalendarDate } from '../chinaTime'
+import { EDUCATIONS, ROLES, WEEKDAYS as WEEK } from '../../protocol/certification'
 
 /**
  * The field groups of "examine", as data: which request fields make up each group, and how they
@@ -14,9 +15,7 @@ import { isCalendarDate } from '../chinaTime'
 
 export type ExamineInput = InputOf<typeof ops.examine.fields>
 
-const ROLES = ['学校教师', '独立教师', '在校学生', '技能达人', '研究生', '应届生']
-const EDUCATIONS = ['专科', '专科（在读）', '本科', '本科（在读）', '研究生', '研究生（在读）', '博士', '博士（在读）']
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+const WEEKDAYS: readonly string[] = WEEK
 
 /** A picture slot or the portrait: a new photo (decoded, stored later), a stored address sent back, or empty. */
 export type Slot = { kind: 'empty' } | { kind: 'kept'; path: string } | { kind: 'new'; bytes: Buffer; type: files.ImageType }
@@ -50,7 +49,7 @@ const text = (field: 'work' | 'school' | 'introduce', empty: string): GroupReade
   read: (i) => value(nonEmpty(i[field], empty)),
 })
 
-const oneOf = (field: 'identityId' | 'high_education', choices: string[], wrong: string): GroupReader => ({
+const oneOf = (field: 'identityId' | 'high_education', choices: readonly string[], wrong: string): GroupReader => ({
   group: field,
   fields: [field],
   read: (i) => (choices.includes(i[field]!) ? value(i[field]) : refuse(wrong)),

@@ -4,9 +4,8 @@ import { list, num, rec, same, text, type Rec } from '@/services/data'
 
 export { NOT_FILLED_RED, locked, reviewLabel, reviewState, type ReviewLabel, type ReviewState } from '@/services/reviewState'
 
-export const ROLES = ['学校教师', '独立教师', '在校学生', '技能达人', '研究生', '应届生'] as const
-export const EDUCATIONS = ['专科', '专科（在读）', '本科', '本科（在读）', '研究生', '研究生（在读）', '博士', '博士（在读）'] as const
-export const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
+import { WEEKDAYS } from '../../../protocol/certification'
+export { ROLES, EDUCATIONS, WEEKDAYS } from '../../../protocol/certification'
 export type Weekday = (typeof WEEKDAYS)[number]
 /** Always ticked, and cannot be unticked. */
 export const FIXED_DAYS: readonly Weekday[] = ['周日', '周六']
