@@ -1,4 +1,5 @@
 import { isNative } from './native'
+import { webIdentifier } from './deviceId'
 import { leaveWebApp } from './backKey'
 import { dialer } from './dialer'
 
@@ -22,8 +23,8 @@ export interface Device {
 
 export const webDevice = (): Device => ({
   ready: async () => {},
-  // Loaded after the first screen is up: the identifier is needed only from device-ready on.
-  identifier: () => import('./deviceId').then((m) => m.webIdentifier()),
+  // Part of the first load: every request carries it, and a chunk of its own would be a fifth request before the page's load.
+  identifier: webIdentifier,
   setupStatusBar: async () => {},
   setupKeyboard: async () => {},
   // Text zoom of a browser is not ours to switch off; the rem scale keeps layouts intact.

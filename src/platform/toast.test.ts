@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clearOfButtons, nativePosition } from './toast'
+import { clearOfButtons, nativePosition } from './toastKinds'
 
 describe('toast placement', () => {
   // A 667 px screen; the toast is 36 px high.
