@@ -28,6 +28,10 @@ const RUNS = Math.max(1, Number(process.env.SCREENS_RUNS) || (quick ? 3 : 5))
 export interface Open {
   wall: number
   cpu: number
+  /** Of the wall time: script, style and layout. */
+  script: number
+  style: number
+  layout: number
   /** The longest task over 50 ms in the window; 0 when there was none. */
   longest: number
 }
@@ -35,13 +39,16 @@ export interface Open {
 interface Work {
   wall: number
   cpu: number
+  script: number
+  style: number
+  layout: number
 }
 
 async function workSoFar(cdp: CDPSession): Promise<Work> {
   const { metrics } = await cdp.send('Performance.getMetrics')
   const v = (n: string) => (metrics.find((m) => m.name === n)?.value ?? 0) * 1000
   // The bench's own DevTools calls run on the page's thread too; they are not the screen's work.
-  return { wall: v('TaskDuration') - v('DevToolsCommandDuration'), cpu: v('ThreadTime') - v('DevToolsCommandDuration') }
+  return { wall: v('TaskDuration') - v('DevToolsCommandDuration'), cpu: v('ThreadTime') - v('DevToolsCommandDuration'), script: v('ScriptDuration'), style: v('RecalcStyleDuration'), layout: v('LayoutDuration') }
 }
 
 /** Opens `route.name` from its opener once; null when the tap did not lead there with its answers. */
@@ -63,7 +70,7 @@ async function measureOpen(w: Walker, cdp: CDPSession, route: Route): Promise<Op
     if (n === null) return null
     const after = await workSoFar(cdp)
     const longest = await page.evaluate(() => (window as unknown as { __longest: () => number }).__longest())
-    return { wall: after.wall - before.wall, cpu: after.cpu - before.cpu, longest }
+    return { wall: after.wall - before.wall, cpu: after.cpu - before.cpu, script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout, longest }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   }
@@ -166,7 +173,7 @@ export async function measureScreens(only?: string[]): Promise<ScreenFigures[] |
 export function report(figures: ScreenFigures[]): boolean {
   const f = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-').padStart(6)
   console.log(`screens at ${CPU_SLOWDOWN}x CPU, ${RUNS} repeated opens each: main-thread work from the tap to the frame with the data, ms`)
-  console.log(`${'screen'.padEnd(22)} ${'first'.padStart(6)} ${'p90'.padStart(6)} ${'task'.padStart(6)}   ${'CPU time: p90'.padStart(20)}   verdict`)
+  console.log(`${'screen'.padEnd(22)} ${'first'.padStart(6)} ${'p90'.padStart(6)} ${'task'.padStart(6)}   ${'CPU time: p90'.padStart(20)}   ${'script/style/layout'.padStart(12)}   verdict`)
   let all = true
   let allQuiet = true
   for (const s of figures) {
@@ -182,7 +189,8 @@ export function report(figures: ScreenFigures[]): boolean {
     const quiet = qp90 <= P90_BUDGET_MS && task <= TASK_BUDGET_MS
     all &&= ok
     allQuiet &&= quiet
-    console.log(`${s.name.padEnd(22)} ${f(s.first?.wall ?? NaN)} ${f(p90)} ${f(task)}   ${f(qp90).padStart(20)}   ${ok ? 'pass' : quiet ? 'quiet: pass' : 'FAIL'}`)
+    const med = (k: 'script' | 'style' | 'layout') => percentile(s.opens.map((o) => o[k]), 0.5)
+    console.log(`${s.name.padEnd(22)} ${f(s.first?.wall ?? NaN)} ${f(p90)} ${f(task)}   ${f(qp90).padStart(20)}   ${`${med('script').toFixed(0)}/${med('style').toFixed(0)}/${med('layout').toFixed(0)}`.padStart(12)}   ${ok ? 'pass' : quiet ? 'quiet: pass' : 'FAIL'}`)
   }
   console.log(`goal (p90 <= ${P90_BUDGET_MS} ms, no task over ${TASK_BUDGET_MS} ms) on this machine: ${all ? 'met' : 'NOT met'}; in the quiet estimate: ${allQuiet ? 'met' : 'NOT met'}`)
   return all || allQuiet
