@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { screenCall } from '@/services/screenCall'
-import { keptRead } from '@/services/lastKnown'
+import { keptRead } from '@/services/keptRead'
 import { LocalStore } from '@/services/LocalStore'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'

@@ -4,7 +4,7 @@ import type { Arrival } from '@/app/routes'
 import { BackUtil } from '@/services/BackUtil'
 import { list, text } from '@/services/data'
 import { PagedList, countRule } from '@/services/paging'
-import { keptRead, reloadWhenBack } from '@/services/lastKnown'
+import { keptRead, reloadWhenBack } from '@/services/keptRead'
 import { toOrderItem, type OrderItem } from './orderRecords'
 
 /** The tabs of the order list, in order; `type` is what "teacherOrder" is asked for. */

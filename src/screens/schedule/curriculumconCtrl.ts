@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Arrival } from '@/app/routes'
 import { flights, screenCall } from '@/services/screenCall'
-import { keptRead, reloadWhenBack } from '@/services/lastKnown'
+import { keptRead, reloadWhenBack } from '@/services/keptRead'
 import { openScreen } from '@/services/navigation'
 import { Picker, tip } from '@/services/overlays'
 import { num, rec, text } from '@/services/data'

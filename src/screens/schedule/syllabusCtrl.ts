@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Arrival } from '@/app/routes'
-import { keptRead, reloadWhenBack } from '@/services/lastKnown'
+import { keptRead, reloadWhenBack } from '@/services/keptRead'
 import { BackUtil } from '@/services/BackUtil'
 import { openScreen } from '@/services/navigation'
 import { list, num, rec, same, text } from '@/services/data'
