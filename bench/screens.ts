@@ -10,7 +10,9 @@
  * most 100 ms and no task over 50 ms. Two figures of the page's main thread (DevTools' task metrics,
  * the bench's own DevTools calls taken out), read when the page has told the frame's end:
  * - measured: its tasks' wall time at 4x on this machine, waiting for a busy core included;
- * - CPU time: the thread's CPU time in the same window, what a machine with a free core would see.
+ * - CPU time: the thread's CPU time in the same window (the slowdown's pauses count as CPU time).
+ * Beside them the stripped page's opens (a slide-in of plain rows after one answer) in the same run:
+ * what the machine and the measuring cost by themselves; "over bare" is a screen's p90 beyond it.
  * SCREENS_ONLY=a,b measures only those screens.
  */
 import { writeFileSync } from 'node:fs'
@@ -77,6 +79,49 @@ async function measureOpen(w: Walker, cdp: CDPSession, route: Route): Promise<Op
 }
 
 /**
+ * The stripped page: the app's frame without the app. A tap slides a screen of a header and ten plain
+ * rows in over the previous one as the app's screens do (400 ms), the rows drawn once an answer of
+ * the server (its settings file) is in. Its figures are what the machine and the measuring cost by
+ * themselves, measured in the same run.
+ */
+const STRIPPED = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>html,body{margin:0;height:100%;font:14px sans-serif;overflow:hidden}.slot{position:absolute;inset:0;display:flex;flex-direction:column;background:#f5f6f8}
+.slide{transition:transform 400ms cubic-bezier(0.36,0.66,0.04,1)}.in{z-index:2;box-shadow:-4px 0 16px rgba(0,0,0,.08)}
+header{flex:none;height:46px;border-bottom:1px solid #eee;background:#fff}ul{margin:0;padding:10px 12px 0;list-style:none}li{height:60px;margin-bottom:10px;background:#fff}</style></head><body>
+<div class="slot" data-screen="home"><div class="screen"><header>首页</header><button id="open">open</button></div></div>
+<script>
+  document.getElementById('open').onclick = () => {
+    const home = document.querySelector('[data-screen]'), s = document.createElement('div')
+    s.className = 'slot slide in'
+    s.dataset.screen = 'stripped'
+    s.style.transform = 'translateX(100%)'
+    s.innerHTML = '<div class="screen"><header>我的课程</header><ul></ul></div>'
+    document.body.append(s)
+    home.classList.add('slide')
+    requestAnimationFrame(() => requestAnimationFrame(() => { s.style.transform = ''; home.style.transform = 'translateX(-25%)' }))
+    s.addEventListener('transitionend', () => { home.remove(); s.classList.remove('slide', 'in') }, { once: true })
+    fetch('settings.json').then((r) => r.json()).then(() => {
+      s.querySelector('ul').innerHTML = Array.from({ length: 10 }, (_, i) => '<li>课程 ' + (i + 1) + ' 学生姓名：学生' + i + '</li>').join('')
+    })
+  }
+</script></body></html>`
+
+async function strippedOpens(w: Walker, cdp: CDPSession): Promise<Open[]> {
+  await w.page.route('**/stripped.html', (r) => r.fulfill({ contentType: 'text/html', body: STRIPPED }))
+  const route: Route = { name: 'stripped' as Route['name'], from: 'home' as Route['from'], actor: 'demo', tap: (page) => page.locator('#open') }
+  const opens: Open[] = []
+  for (let i = 0; i <= RUNS; i++) {
+    await w.page.goto(w.served.base + '/stripped.html')
+    await w.page.waitForTimeout(300)
+    const open = await measureOpen(w, cdp, route)
+    if (open && i > 0) opens.push(open)
+  }
+  await w.page.goto(w.served.base + '/')
+  await w.settled('tab.home')
+  return opens
+}
+
+/**
  * Opens a screen: signed in, as the app does after a reload made on it; signed out (where nothing is
  * resumed) from the login screen by its links.
  */
@@ -114,6 +159,7 @@ const percentile = (xs: number[], p: number) => {
 }
 
 export interface ScreenFigures {
+  /** The stripped page's opens carry this name. */
   name: string
   first: Open | null
   opens: Open[]
@@ -137,7 +183,9 @@ export async function measureScreens(only?: string[]): Promise<ScreenFigures[] |
       w.page.on('crash', () => console.log('page crashed'))
       w.page.on('pageerror', (e) => console.log('page error', e.message))
       if (actor === 'out') await w.page.goto(served.base + '/')
+      // The stripped page's opens come first, while the demo teacher is signed in (so its page has a session).
       else await signIn(w, actor === 'demo' ? DEMO_TEL : DEMO_NEW_TEL)
+      if (actor === 'demo') out.unshift({ name: '(stripped page)', first: null, opens: await strippedOpens(w, cdp) })
       for (const route of mine) {
         const fig: ScreenFigures = { name: route.name, first: null, opens: [] }
         out.push(fig)
@@ -169,31 +217,37 @@ export async function measureScreens(only?: string[]): Promise<ScreenFigures[] |
   return out
 }
 
-/** Prints the table; true when every screen meets the goal on this machine or in the quiet estimate. */
+/** Prints the table; true when every screen meets the goal on this machine. */
 export function report(figures: ScreenFigures[]): boolean {
   const f = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-').padStart(6)
   console.log(`screens at ${CPU_SLOWDOWN}x CPU, ${RUNS} repeated opens each: main-thread work from the tap to the frame with the data, ms`)
-  console.log(`${'screen'.padEnd(22)} ${'first'.padStart(6)} ${'p90'.padStart(6)} ${'task'.padStart(6)}   ${'CPU time: p90'.padStart(20)}   ${'script/style/layout'.padStart(12)}   verdict`)
+  console.log(`${'screen'.padEnd(22)} ${'first'.padStart(6)} ${'p90'.padStart(6)} ${'task'.padStart(6)}   ${'CPU time: p90'.padStart(20)}   ${'script/style/layout'.padStart(12)} ${'over bare'.padStart(10)}   verdict`)
   let all = true
-  let allQuiet = true
+  const bare = figures.find((s) => s.name === '(stripped page)')
   for (const s of figures) {
+    if (s === bare) {
+      const p90 = percentile(s.opens.map((o) => o.wall), 0.9)
+      console.log(`${s.name.padEnd(22)} ${'-'.padStart(6)} ${f(p90)} ${f(Math.max(0, ...s.opens.map((o) => o.longest)))}   ${f(percentile(s.opens.map((o) => o.cpu), 0.9)).padStart(20)}   what the machine and the measuring cost by themselves`)
+      continue
+    }
     if (s.error || !s.opens.length) {
       console.log(`${s.name.padEnd(22)} not measured: ${s.error ?? 'no open'}`)
-      all = allQuiet = false
+      all = false
       continue
     }
     const p90 = percentile(s.opens.map((o) => o.wall), 0.9)
     const task = Math.max(...s.opens.map((o) => o.longest))
     const qp90 = percentile(s.opens.map((o) => o.cpu), 0.9)
     const ok = p90 <= P90_BUDGET_MS && task <= TASK_BUDGET_MS
-    const quiet = qp90 <= P90_BUDGET_MS && task <= TASK_BUDGET_MS
     all &&= ok
-    allQuiet &&= quiet
     const med = (k: 'script' | 'style' | 'layout') => percentile(s.opens.map((o) => o[k]), 0.5)
-    console.log(`${s.name.padEnd(22)} ${f(s.first?.wall ?? NaN)} ${f(p90)} ${f(task)}   ${f(qp90).padStart(20)}   ${`${med('script').toFixed(0)}/${med('style').toFixed(0)}/${med('layout').toFixed(0)}`.padStart(12)}   ${ok ? 'pass' : quiet ? 'quiet: pass' : 'FAIL'}`)
+    const over = bare?.opens.length ? p90 - percentile(bare.opens.map((o) => o.wall), 0.9) : NaN
+    console.log(`${s.name.padEnd(22)} ${f(s.first?.wall ?? NaN)} ${f(p90)} ${f(task)}   ${f(qp90).padStart(20)}   ${`${med('script').toFixed(0)}/${med('style').toFixed(0)}/${med('layout').toFixed(0)}`.padStart(12)} ${f(over).padStart(10)}   ${ok ? 'pass' : 'FAIL'}`)
   }
-  console.log(`goal (p90 <= ${P90_BUDGET_MS} ms, no task over ${TASK_BUDGET_MS} ms) on this machine: ${all ? 'met' : 'NOT met'}; in the quiet estimate: ${allQuiet ? 'met' : 'NOT met'}`)
-  return all || allQuiet
+  const floor = bare?.opens.length ? percentile(bare.opens.map((o) => o.wall), 0.9) : NaN
+  console.log(`goal (p90 <= ${P90_BUDGET_MS} ms, no task over ${TASK_BUDGET_MS} ms) on this machine: ${all ? 'met' : 'NOT met'}`)
+  if (floor > P90_BUDGET_MS / 2) console.log(`the stripped page alone takes ${floor.toFixed(0)} ms: the machine is loaded, and every figure with it ("over bare" is the screen's own part)`)
+  return all
 }
 
 export async function screensBench(): Promise<boolean> {
