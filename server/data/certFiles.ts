@@ -21,18 +21,21 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
 export const isDataUrl = (s: string) => DATA_URL.test(s)
 
-/** Decodes a picture sent as a data URL; a refusal text when it is not a picture we take. */
-export function decodeImage(s: string): { ok: true; bytes: Buffer; type: ImageType } | { ok: false; message: string } {
+/** Why a data URL was not taken: not a data URL of base64, too large, or not a picture by its content. */
+export type ImageFault = 'format' | 'size' | 'type'
+
+/** Decodes a picture sent as a data URL. */
+export function decodeImage(s: string): { ok: true; bytes: Buffer; type: ImageType } | { ok: false; fault: ImageFault } {
   const head = DATA_URL.exec(s)
-  if (!head) return { ok: false, message: '图片格式有误' }
+  if (!head) return { ok: false, fault: 'format' }
   const body = s.slice(head[0].length)
   // Checked before decoding, which would skip stray characters silently.
-  if (body.length === 0 || body.length % 4 === 1 || !BASE64.test(body)) return { ok: false, message: '图片格式有误' }
-  if (Math.floor((body.length * 3) / 4) > MAX_IMAGE_BYTES + 2) return { ok: false, message: '图片过大，请重新选择' }
+  if (body.length === 0 || body.length % 4 === 1 || !BASE64.test(body)) return { ok: false, fault: 'format' }
+  if (Math.floor((body.length * 3) / 4) > MAX_IMAGE_BYTES + 2) return { ok: false, fault: 'size' }
   const bytes = Buffer.from(body, 'base64')
-  if (bytes.length > MAX_IMAGE_BYTES) return { ok: false, message: '图片过大，请重新选择' }
+  if (bytes.length > MAX_IMAGE_BYTES) return { ok: false, fault: 'size' }
   const type = sniff(bytes)
-  if (!type) return { ok: false, message: '只能上传图片' }
+  if (!type) return { ok: false, fault: 'type' }
   return { ok: true, bytes, type }
 }
 

@@ -65,13 +65,15 @@ export function isIdNumber(s: string): boolean {
   return '10X98765432'[sum % 11] === s[17].toUpperCase()
 }
 
+const IMAGE_REFUSALS: Record<files.ImageFault, string> = { format: '图片格式有误', size: '图片过大，请重新选择', type: '只能上传图片' }
+
 function slotOf(v: unknown, own: Set<string>): Slot {
   if (typeof v !== 'string') refuse('图片格式有误')
   const s = (v as string).trim()
   if (s === '') return { kind: 'empty' }
   if (files.isDataUrl(s)) {
     const d = files.decodeImage(s)
-    return d.ok ? { kind: 'new', bytes: d.bytes, type: d.type } : refuse(d.message)
+    return d.ok ? { kind: 'new', bytes: d.bytes, type: d.type } : refuse(IMAGE_REFUSALS[d.fault])
   }
   // Only a picture that is already in this teacher's record can be sent back by its address.
   const path = files.pathOfAddress(s)

@@ -186,7 +186,7 @@ describe('picture data', () => {
 
   it('refuses a picture over the size limit before decoding it', () => {
     const big = Buffer.concat([jpeg(1), Buffer.alloc(MAX_IMAGE_BYTES)])
-    expect(decodeImage(dataUrl(big))).toEqual({ ok: false, message: '图片过大，请重新选择' })
+    expect(decodeImage(dataUrl(big))).toEqual({ ok: false, fault: 'size' })
   })
 
   it.each([
