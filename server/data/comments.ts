@@ -1,4 +1,5 @@
 import { stmt, type DB } from '../db'
+import * as pages from './pages'
 
 export interface CommentRow {
   id: number
@@ -11,10 +12,14 @@ export interface CommentRow {
 
 const COLS = 'id, kind, student_name, student_img, content, written_at'
 
-/** One page, newest first, of one kind or (null) of all; each served by its index in order. */
+const ALL_COMMENTS: pages.PagedList = { name: 'comments', table: 'comments', cols: COLS, time: 'written_at', filter: '' }
+const COMMENTS_OF_KIND: pages.PagedList = { ...ALL_COMMENTS, filter: 'kind = ?' }
+
+/** One page, newest first, of one kind or (null) of all; each served by its index in order, a deep page from a remembered key. */
 export function page(db: DB, teacherId: number, kind: number | null, size: number, offset: number): CommentRow[] {
-  if (kind === null) return stmt(db, `SELECT ${COLS} FROM comments WHERE teacher_id = ? ORDER BY written_at DESC, id DESC LIMIT ? OFFSET ?`).all(teacherId, size, offset) as CommentRow[]
-  return stmt(db, `SELECT ${COLS} FROM comments WHERE teacher_id = ? AND kind = ? ORDER BY written_at DESC, id DESC LIMIT ? OFFSET ?`).all(teacherId, kind, size, offset) as CommentRow[]
+  const c = counts(db, teacherId)
+  if (kind === null) return pages.page<CommentRow>(db, ALL_COMMENTS, teacherId, [], c[0], size, offset)
+  return pages.page<CommentRow>(db, COMMENTS_OF_KIND, teacherId, [kind], c[kind as 1 | 2 | 3] ?? 0, size, offset)
 }
 
 /** Counts per kind, kept by triggers: [all, good, average, poor]. */

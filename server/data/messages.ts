@@ -1,5 +1,6 @@
 import { stmt, type DB } from '../db'
 import * as owned from './owned'
+import * as pages from './pages'
 import { minuteText } from '../chinaTime'
 
 export interface MessageRow {
@@ -13,9 +14,10 @@ export interface MessageRow {
 
 const COLS = 'id, title, time, img, content, status'
 
-/** One page, newest first; served by the (teacher_id, time, id) index in its order. */
-export const page = (db: DB, teacherId: number, size: number, offset: number): MessageRow[] =>
-  stmt(db, `SELECT ${COLS} FROM messages WHERE teacher_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`).all(teacherId, size, offset) as MessageRow[]
+const MESSAGES: pages.PagedList = { name: 'messages', table: 'messages', cols: COLS, time: 'time', filter: '' }
+
+/** One page, newest first; served by the (teacher_id, time, id) index in its order, a deep page from a remembered key. */
+export const page = (db: DB, teacherId: number, size: number, offset: number): MessageRow[] => pages.page<MessageRow>(db, MESSAGES, teacherId, [], total(db, teacherId), size, offset)
 
 const counts = (db: DB, teacherId: number) =>
   (stmt(db, 'SELECT total, unread FROM message_counts WHERE teacher_id = ?').get(teacherId) as { total: number; unread: number } | undefined) ?? { total: 0, unread: 0 }

@@ -1,5 +1,6 @@
 import { stmt, type DB } from '../db'
 import * as owned from './owned'
+import * as pages from './pages'
 import * as lessons from './lessons'
 import { dateText } from '../chinaTime'
 
@@ -35,10 +36,17 @@ export interface OrderRow {
 const COLS =
   'id, teacher_id, number, status, title, course_img, info, arrangement, address, student_name, student_tel, student_img, lessons_total, lessons_done, lesson_seconds, unit_price_cents, price_cents, paid_cents, income_cents, ordered_at'
 
-/** One page of a teacher's orders, newest first, of one state or (null) of every state; each served by its index in order. */
+const ALL_ORDERS: pages.PagedList = { name: 'orders', table: 'orders', cols: COLS, time: 'ordered_at', filter: '' }
+const ORDERS_OF_STATE: pages.PagedList = { ...ALL_ORDERS, filter: 'status = ?' }
+
+/**
+ * One page of a teacher's orders, newest first, of one state or (null) of every state; each served
+ * by its index in order, a deep page from a remembered key. Past the last page: none, at once.
+ */
 export function page(db: DB, teacherId: number, status: number | null, size: number, offset: number): OrderRow[] {
-  if (status === null) return stmt(db, `SELECT ${COLS} FROM orders WHERE teacher_id = ? ORDER BY ordered_at DESC, id DESC LIMIT ? OFFSET ?`).all(teacherId, size, offset) as OrderRow[]
-  return stmt(db, `SELECT ${COLS} FROM orders WHERE teacher_id = ? AND status = ? ORDER BY ordered_at DESC, id DESC LIMIT ? OFFSET ?`).all(teacherId, status, size, offset) as OrderRow[]
+  const n = total(db, teacherId, status)
+  if (status === null) return pages.page<OrderRow>(db, ALL_ORDERS, teacherId, [], n, size, offset)
+  return pages.page<OrderRow>(db, ORDERS_OF_STATE, teacherId, [status], n, size, offset)
 }
 
 /** The teacher's number of orders per state, and of all of them; read from the counts the triggers keep. */
