@@ -186,6 +186,7 @@ test.describe('a lesson on site without a connection', () => {
     await yes(page, '是否发起上课？')
     await expect(alertOf(page)).toContainText('未能发起上课：网络连接不可用，请稍后再试')
     await expect(page.getByRole('status').filter({ hasText: '网络连接不可用' })).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(1)
     await page.screenshot({ path: 'test-results/lesson-start-offline.png' })
     await alertOf(page).getByRole('button', { name: '确定' }).dblclick()
     await expect(page.getByRole('button', { name: '确认上课' })).toBeVisible()
@@ -233,6 +234,8 @@ test.describe('a lesson on site without a connection', () => {
     await alertOf(page).getByRole('button', { name: '确定' }).click()
     await expect(page.getByRole('button', { name: '取消上课状态' })).toBeVisible()
     await expect(page.getByRole('timer')).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/lesson-takeback-offline.png', fullPage: true })
     await expect(page.getByRole('button', { name: '紧急呼叫' })).toBeVisible()
   })
 
