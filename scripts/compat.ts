@@ -185,6 +185,11 @@ for (const f of cssFiles) {
 
 if (failures) {
   console.error(`compat: ${failures} finding(s) outside ${query.join(', ')}`)
+  console.error(
+    'compat: give each a fallback (README, "Phones we run on"): flex gap a `.no-flex-gap <rule> > * + *` margin rule, ' +
+      'a new property a rule under `@supports not (<property>: ...)`, a new selector an `@supports selector(...)` around it, ' +
+      'a new web API a feature test marked `eslint-disable-next-line compat/compat`',
+  )
   process.exit(1)
 }
 console.log(`compat: sources, ${cssFiles.length} stylesheets and the built JavaScript fit ${query.join(', ')}`)
