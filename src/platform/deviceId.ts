@@ -6,6 +6,7 @@ const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
  * a phone opening the app over plain http on the network has only `getRandomValues`.
  */
 export function randomUuid(c: Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string } = crypto): string {
+  // eslint-disable-next-line no-restricted-properties -- feature-tested; the bytes below stand in for it
   if (typeof c.randomUUID === 'function') return c.randomUUID()
   const b = c.getRandomValues(new Uint8Array(16))
   b[6] = (b[6] & 0x0f) | 0x40

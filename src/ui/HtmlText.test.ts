@@ -1,10 +1,20 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import HtmlText from './HtmlText.vue'
 
+afterEach(() => vi.restoreAllMocks())
+
 describe('HtmlText', () => {
-  it('shows the sanitised text, and the new one in its place when the text changes', async () => {
+  it.each([
+    ['', false],
+    [', also on a WebView without replaceChildren (Chrome before 86)', true],
+  ])('shows the sanitised text, and the new one in its place when the text changes%s', async (_, oldWebView) => {
+    if (oldWebView) {
+      vi.spyOn(Element.prototype, 'replaceChildren').mockImplementation(() => {
+        throw new TypeError('el.replaceChildren is not a function')
+      })
+    }
     const w = mount(HtmlText, { props: { html: '<p>第一条<img src="x" onerror="alert(1)"></p>' } })
     await w.vm.$nextTick()
     expect(w.element.innerHTML).toBe('<p>第一条<img src="x"></p>')
