@@ -312,37 +312,41 @@ describe('getSubjectList', () => {
   })
 })
 
-describe('experience', () => {
-  let me: Awaited<ReturnType<typeof newTeacher>>
-  let other: Awaited<ReturnType<typeof newTeacher>>
-  let theirs = 0
+/** Two teachers for the tests of one list: `me`, and `other` who owns one entry, made by `make`, of identifier `theirs`. */
+function meAndOther(make: (otherSid: string) => Promise<number>) {
+  const t = { me: { sid: '', id: 0, tel: '' }, other: { sid: '', id: 0, tel: '' }, theirs: 0 }
   beforeAll(async () => {
-    me = await newTeacher()
-    other = await newTeacher()
-    theirs = (await op(other.sid, 'addExperience', { id: '', start_time: { y: 2010, m: 1 }, end_time: { y: 2012, m: 6 }, content: '别人的经历' })).id
+    t.me = await newTeacher()
+    t.other = await newTeacher()
+    t.theirs = await make(t.other.sid)
   })
+  return t
+}
+
+describe('experience', () => {
+  const t = meAndOther(async (sid) => (await op(sid, 'addExperience', { id: '', start_time: { y: 2010, m: 1 }, end_time: { y: 2012, m: 6 }, content: '别人的经历' })).id)
 
   it('adds, lists in the order added, shows and changes the teacher’s own entries', async () => {
-    const a = await op(me.sid, 'addExperience', { id: '', start_time: { y: 2016, m: 9 }, end_time: '至今', content: ' 初中数学 ' })
-    const b = await op(me.sid, 'addExperience', { start_time: { y: '2012', m: '3' }, end_time: { y: 2016, m: 7 }, content: '家教' })
+    const a = await op(t.me.sid, 'addExperience', { id: '', start_time: { y: 2016, m: 9 }, end_time: '至今', content: ' 初中数学 ' })
+    const b = await op(t.me.sid, 'addExperience', { start_time: { y: '2012', m: '3' }, end_time: { y: 2016, m: 7 }, content: '家教' })
     expect([a.resCode, b.resCode]).toEqual(['0', '0'])
-    const list = (await op(me.sid, 'experienceList')).list
+    const list = (await op(t.me.sid, 'experienceList')).list
     expect(list).toEqual([
       { id: a.id, start_time: { y: 2016, m: 9 }, end_time: '至今', content: '初中数学', status: 4 },
       { id: b.id, start_time: { y: 2012, m: 3 }, end_time: { y: 2016, m: 7 }, content: '家教', status: 4 },
     ])
-    expect((await op(me.sid, 'experienceInfo', { id: String(b.id) })).list).toEqual(list[1])
-    expect((await op(me.sid, 'addExperience', { id: String(a.id), start_time: { y: 2016, m: 8 }, end_time: { y: 2020, m: 1 }, content: '高中数学' })).resCode).toBe('0')
-    expect((await op(me.sid, 'experienceInfo', { id: a.id })).list).toMatchObject({ start_time: { y: 2016, m: 8 }, end_time: { y: 2020, m: 1 }, content: '高中数学' })
-    expect((await info(me.sid)).experience_status).toBe(4)
+    expect((await op(t.me.sid, 'experienceInfo', { id: String(b.id) })).list).toEqual(list[1])
+    expect((await op(t.me.sid, 'addExperience', { id: String(a.id), start_time: { y: 2016, m: 8 }, end_time: { y: 2020, m: 1 }, content: '高中数学' })).resCode).toBe('0')
+    expect((await op(t.me.sid, 'experienceInfo', { id: a.id })).list).toMatchObject({ start_time: { y: 2016, m: 8 }, end_time: { y: 2020, m: 1 }, content: '高中数学' })
+    expect((await info(t.me.sid)).experience_status).toBe(4)
   })
 
   it.each([
     ['experienceInfo', (id: unknown) => ({ id })],
     ['addExperience', (id: unknown) => ({ id, start_time: { y: 2011, m: 1 }, end_time: '至今', content: '改别人的' })],
   ])('%s refuses another teacher’s entry, by number and by numeric text', async (api, fields) => {
-    for (const id of [theirs, String(theirs), 'x', -1]) expect(await op(me.sid, api, fields(id))).toEqual({ resCode: '1', resMessage: '经历不存在' })
-    expect((await op(other.sid, 'experienceList')).list).toEqual([expect.objectContaining({ content: '别人的经历', end_time: { y: 2012, m: 6 } })])
+    for (const id of [t.theirs, String(t.theirs), 'x', -1]) expect(await op(t.me.sid, api, fields(id))).toEqual({ resCode: '1', resMessage: '经历不存在' })
+    expect((await op(t.other.sid, 'experienceList')).list).toEqual([expect.objectContaining({ content: '别人的经历', end_time: { y: 2012, m: 6 } })])
   })
 
   it.each([
@@ -353,34 +357,27 @@ describe('experience', () => {
     [{ start_time: { y: 2015, m: 5 }, end_time: { y: 2015, m: 4 }, content: 'x' }, '结束时间不能早于开始时间'],
     [{ start_time: { y: 2015, m: 5 }, end_time: '至今', content: '  ' }, '请输入经历'],
   ])('refuses %o', async (fields, message) => {
-    const before = (await op(me.sid, 'experienceList')).list.length
-    expect(await op(me.sid, 'addExperience', { id: '', ...fields })).toEqual({ resCode: '1', resMessage: message })
-    expect((await op(me.sid, 'experienceList')).list).toHaveLength(before)
+    const before = (await op(t.me.sid, 'experienceList')).list.length
+    expect(await op(t.me.sid, 'addExperience', { id: '', ...fields })).toEqual({ resCode: '1', resMessage: message })
+    expect((await op(t.me.sid, 'experienceList')).list).toHaveLength(before)
   })
 })
 
 describe('addresses', () => {
-  let me: Awaited<ReturnType<typeof newTeacher>>
-  let other: Awaited<ReturnType<typeof newTeacher>>
-  let theirs = 0
-  beforeAll(async () => {
-    me = await newTeacher()
-    other = await newTeacher()
-    theirs = (await op(other.sid, 'addAddr', { province: '海南省', city: '三沙市', area: '西沙群岛', address: '永兴岛' })).id
-  })
+  const t = meAndOther(async (sid) => (await op(sid, 'addAddr', { province: '海南省', city: '三沙市', area: '西沙群岛', address: '永兴岛' })).id)
 
   it('adds, lists, shows, changes and deletes the teacher’s own addresses', async () => {
-    const a = await op(me.sid, 'addAddr', { province: '', city: '', area: '', address: ' 学院路1号 ' })
-    const b = await op(me.sid, 'addAddr', { province: '新疆维吾尔自治区', city: '石河子市', area: '石河子市', address: '北四路' })
+    const a = await op(t.me.sid, 'addAddr', { province: '', city: '', area: '', address: ' 学院路1号 ' })
+    const b = await op(t.me.sid, 'addAddr', { province: '新疆维吾尔自治区', city: '石河子市', area: '石河子市', address: '北四路' })
     expect([a.resCode, b.resCode]).toEqual(['0', '0'])
-    expect((await op(me.sid, 'getAddr')).list).toEqual([
+    expect((await op(t.me.sid, 'getAddr')).list).toEqual([
       { id: a.id, province: '', city: '', area: '', address: '学院路1号' },
       { id: b.id, province: '新疆维吾尔自治区', city: '石河子市', area: '石河子市', address: '北四路' },
     ])
-    expect((await op(me.sid, 'addAddr', { id: String(a.id), province: '北京市', city: '北京市', area: '海淀区', address: '学院路2号' })).resCode).toBe('0')
-    expect((await op(me.sid, 'getAddrInfo', { id: String(a.id) })).list).toEqual({ id: a.id, province: '北京市', city: '北京市', area: '海淀区', address: '学院路2号' })
-    expect(await op(me.sid, 'delAddr', { id: b.id })).toEqual({ resCode: '0', resMessage: '删除成功' })
-    expect((await op(me.sid, 'getAddr')).list.map((x: { id: number }) => x.id)).toEqual([a.id])
+    expect((await op(t.me.sid, 'addAddr', { id: String(a.id), province: '北京市', city: '北京市', area: '海淀区', address: '学院路2号' })).resCode).toBe('0')
+    expect((await op(t.me.sid, 'getAddrInfo', { id: String(a.id) })).list).toEqual({ id: a.id, province: '北京市', city: '北京市', area: '海淀区', address: '学院路2号' })
+    expect(await op(t.me.sid, 'delAddr', { id: b.id })).toEqual({ resCode: '0', resMessage: '删除成功' })
+    expect((await op(t.me.sid, 'getAddr')).list.map((x: { id: number }) => x.id)).toEqual([a.id])
   })
 
   it.each([
@@ -389,9 +386,9 @@ describe('addresses', () => {
     ['addAddr', (id: unknown) => ({ id, province: '', city: '', area: '', address: '抢占' })],
     ['examine', (id: unknown) => ({ addr: { id, province: '海南省', city: '三沙市', area: '西沙群岛', address: '永兴岛' } })],
   ])('%s refuses another teacher’s address, by number and by numeric text', async (api, fields) => {
-    for (const id of [theirs, String(theirs), ` ${theirs} `, 'abc']) expect(await op(me.sid, api, fields(id))).toEqual({ resCode: '1', resMessage: '地址不存在' })
-    expect((await op(other.sid, 'getAddr')).list).toEqual([{ id: theirs, province: '海南省', city: '三沙市', area: '西沙群岛', address: '永兴岛' }])
-    expect((await info(me.sid)).addr_status).toBe(0)
+    for (const id of [t.theirs, String(t.theirs), ` ${t.theirs} `, 'abc']) expect(await op(t.me.sid, api, fields(id))).toEqual({ resCode: '1', resMessage: '地址不存在' })
+    expect((await op(t.other.sid, 'getAddr')).list).toEqual([{ id: t.theirs, province: '海南省', city: '三沙市', area: '西沙群岛', address: '永兴岛' }])
+    expect((await info(t.me.sid)).addr_status).toBe(0)
   })
 
   it.each([
@@ -399,7 +396,7 @@ describe('addresses', () => {
     [{ province: '北京市', city: '天津市', area: '和平区', address: 'x' }, '所在城市不正确'],
     [{ province: '北京市', city: '北京市', area: '东城区', address: '  ' }, '请填写详细地址'],
   ])('refuses %o', async (fields, message) => {
-    expect(await op(me.sid, 'addAddr', fields)).toEqual({ resCode: '1', resMessage: message })
+    expect(await op(t.me.sid, 'addAddr', fields)).toEqual({ resCode: '1', resMessage: message })
   })
 
   it('the record keeps the address book’s copy of the chosen address', async () => {
