@@ -123,7 +123,7 @@ function crowdRequest(port: number, from: string, body: Buffer, timeoutMs = 10_0
 }
 
 /** A freshly started server, and a crowd of phones reconnecting at once, then polling for 5 s. */
-async function restart(phoneCount: number, workers: number) {
+export async function restart(phoneCount: number, workers: number) {
   const fx = makeFixture(phoneCount, 0)
   const server = await startServer(fx.dataDir, { WORKERS: String(workers) })
   const addresses = loopbackAddresses(40, Math.ceil(phoneCount / 100))

@@ -65,7 +65,9 @@ await app.close()
 
 const workers = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number).filter((n) => n >= 1)
 const custom = process.env.BENCH_STEPS?.split(',').map(Number).filter((n) => n > 0)
-const steps = (w: number) => custom ?? (quick ? (w === 1 ? [6000, 12000] : [12000, 20000]) : w === 1 ? [4000, 8000, 10000, 12000, 14000] : [8000, 12000, 16000, 20000, 24000, 28000])
+// Up to the goals: 30,000 phones for one process, 3.5 times that for four.
+const steps = (w: number) =>
+  custom ?? (quick ? (w === 1 ? [10000, 20000, 30000] : [30000, 60000, 105000]) : w === 1 ? [8000, 16000, 24000, 30000, 36000] : [30000, 60000, 90000, 105000, 120000])
 await loadBench({ workers, steps, measureMs: quick ? 4000 : 6000, settleMs: 1500, writesPerSecond: 20, signInsPerSecond: 4 })
 await growthBench(quick)
 await bodiesBench(quick)

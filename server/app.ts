@@ -3,6 +3,8 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Agent, createServer, request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { openDb, type DB } from './db'
 import { Sms } from './sms'
 import { readSettings, type LogLevel, type ServerSettings } from './config'
@@ -66,6 +68,31 @@ const HOT_READS: Record<string, unknown>[] = [
   { api: 'teacherOrder', p: 1, ps: 10, type: 0 },
 ]
 
+
+/** Sends the forms over a few kept-alive connections to a private listener of the app, until `until`. */
+async function overSockets(app: FastifyInstance, forms: string[], until: number) {
+  const side = createServer((req, res) => app.routing(req, res))
+  // Exclusive: under the cluster this must not be a port shared with the other processes.
+  await new Promise<void>((r) => side.listen({ port: 0, host: '127.0.0.1', exclusive: true }, r))
+  const { port } = side.address() as AddressInfo
+  const agent = new Agent({ keepAlive: true, maxSockets: 8 })
+  const one = (body: string) =>
+    new Promise<void>((done) => {
+      const req = request({ port, host: '127.0.0.1', method: 'POST', path: '/api', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        res.resume()
+        res.on('end', done)
+      })
+      req.on('error', () => done())
+      req.end(body)
+    })
+  try {
+    for (let i = 0; i < 60 && performance.now() < until; i++) await Promise.all(forms.flatMap((f) => [one(f), one(f)]))
+  } finally {
+    agent.destroy()
+    side.closeAllConnections()
+    await new Promise((r) => side.close(r))
+  }
+}
 
 const PUBLIC = fileURLToPath(new URL('./public/', import.meta.url))
 
@@ -191,6 +218,9 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
           await dispatch(env, { ...r, sessionId: 'warm-up' }).catch(() => null)
         }
       }
+      // Then over real connections, on a port of its own that nobody else knows: the HTTP parser,
+      // the socket writes and the handler as a phone's call meets them.
+      if (!app.server.listening) await overSockets(app, HOT_READS.map(form), until + budgetMs / 2)
     } finally {
       app.log.level = level
     }
