@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { loadavg } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { makeFixture, PASSWORD, type Fixture } from './lib/fixture'
 import { Phones, type Window } from './lib/generator'
@@ -133,6 +134,7 @@ function describe(phones: number, w: Window, m: Machine, signIns: { lat: number[
     `  server CPU ${(total * 100).toFixed(0)}% (busiest process ${(busiest * 100).toFixed(0)}%, its loop delay p99 ${ms(m.loop.p99)} max ${ms(m.loop.max)} ms)` +
     `  generator CPU ${(m.generator * 100).toFixed(0)}%, lag p99 ${ms(lag.p99)} ms` +
     (cli ? `  platform command ${cli.ok ? 'ok' : 'FAILED'} ${ms(cli.ms)} ms` : '') +
+    `  machine load ${loadavg()[0].toFixed(1)}` +
     (ok ? '' : '  <- not held')
   const samples = [...w.errorSamples, ...signIns.errors].slice(0, 3)
   if (samples.length) line += '\n' + samples.map((e) => `         ${e}`).join('\n')
@@ -270,6 +272,6 @@ export async function loadBench(o: LoadOptions) {
   }
   await phones.close()
   rmSync(fx.dataDir, { recursive: true, force: true })
-  for (const w of o.workers) console.log(`held with WORKERS=${w}: ${held[w]} phones at p99 <= ${P99_BUDGET_MS} ms, 0 errors`)
+  for (const w of o.workers) console.log(`held with WORKERS=${w}: ${held[w]} phones at p99 <= ${P99_BUDGET_MS} ms, 0 errors (machine load ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
   return held
 }
