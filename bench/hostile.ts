@@ -128,6 +128,8 @@ export async function restart(phoneCount: number, workers: number) {
   const server = await startServer(fx.dataDir, { WORKERS: String(workers) })
   const addresses = loopbackAddresses(40, Math.ceil(phoneCount / 100))
   const bodies = fx.phones.map((sid) => requestBytes(server.port, form({ api: 'unreadNewsNumb', sessionId: sid })))
+  await server.loopDelay()
+  const g0 = process.cpuUsage()
   const t0 = performance.now()
   // Each phone: at once, and again at a moment of the next five seconds.
   const all = await Promise.all(
@@ -139,6 +141,8 @@ export async function restart(phoneCount: number, workers: number) {
     }),
   )
   const took = performance.now() - t0
+  const loop = await server.loopDelay()
+  const g = process.cpuUsage(g0)
   const flat = all.flat()
   const firsts = summary(all.map((a) => a[0].ms))
   const s = summary(flat.map((x) => x.ms))
@@ -147,7 +151,8 @@ export async function restart(phoneCount: number, workers: number) {
   const held = failed.length === 0 && busy === 0 && s.p99 <= 200
   console.log(
     `  WORKERS=${workers}: ${phoneCount} phones reconnecting at once to a fresh start: first calls p50 ${ms(firsts.p50)} p99 ${ms(firsts.p99)} max ${ms(firsts.max)} ms;` +
-      ` all calls of the first ${(took / 1000).toFixed(1)} s p99 ${ms(s.p99)} ms, ${failed.length} failed${failed[0] ? ` (${failed[0].why})` : ''}, ${busy} busy; ${load()}${held ? '' : '  <- not held (budget: none dropped, p99 <= 200 ms)'}`,
+      ` all calls of the first ${(took / 1000).toFixed(1)} s p99 ${ms(s.p99)} ms, ${failed.length} failed${failed[0] ? ` (${failed[0].why})` : ''}, ${busy} busy;` +
+      ` server loop delay max ${ms(loop.max)} ms, the crowd's own CPU ${((g.user + g.system) / 1e6 / (took / 1000) * 100).toFixed(0)}%; ${load()}${held ? '' : '  <- not held (budget: none dropped, p99 <= 200 ms)'}`,
   )
   await server.stop()
   rmSync(fx.dataDir, { recursive: true, force: true })
