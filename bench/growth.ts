@@ -1,6 +1,8 @@
 /**
  * Cost growth with a teacher's history: each list's first page (and its counts) for a teacher with
- * 25 rows and for one with 100,000, and the neighbours' polls while the big teacher pages.
+ * 25 rows and for one with 100,000; the first, a middle and the last page of each paged list for
+ * the big one; and the neighbours' polls while the big teacher pages, and while eight loops ask for
+ * last pages.
  * Lists whose operations this build lacks are skipped with a note.
  */
 import { rmSync } from 'node:fs'
@@ -102,6 +104,18 @@ const LISTS: List[] = [
   },
 ]
 
+/** The first page past the ones read from the top: its first request walks the whole list for keys. */
+const KEY_WALK = 53
+
+/** The paged lists, how many rows the big teacher has in each, and their requests by page. */
+const DEEP: { list: string; name: string; rows: number; request: (p: number) => Record<string, unknown> }[] = [
+  { list: 'messages', name: 'newsList', rows: BIG, request: (p) => ({ api: 'newsList', p, ps: 10 }) },
+  { list: 'orders', name: 'teacherOrder type 0', rows: BIG, request: (p) => ({ api: 'teacherOrder', p, ps: 10, type: 0 }) },
+  { list: 'orders', name: 'teacherOrder type 4', rows: BIG - 10, request: (p) => ({ api: 'teacherOrder', p, ps: 10, type: 4 }) },
+  { list: 'evaluations', name: 'commentTeacher type 0', rows: BIG, request: (p) => ({ api: 'commentTeacher', p, ps: 10, type: 0 }) },
+  { list: 'evaluations', name: 'commentTeacher type 1', rows: Math.ceil(BIG / 3), request: (p) => ({ api: 'commentTeacher', p, ps: 10, type: 1 }) },
+]
+
 const apiOf = (r: Record<string, unknown>) => String(r.api) + (r.type !== undefined ? ` type ${r.type}` : '')
 
 async function p50(http: Client, sid: string, request: Record<string, unknown>, n: number) {
@@ -136,6 +150,12 @@ export async function growthBench(quick: boolean) {
     }
   }).immediate()
   db.pragma('wal_checkpoint(TRUNCATE)')
+  // What the last page of the orders cost when it was read by skipping rows, for comparison.
+  const skip = db.prepare('SELECT * FROM orders WHERE teacher_id = (SELECT id FROM teachers WHERE tel = ?) ORDER BY ordered_at DESC, id DESC LIMIT 10 OFFSET ?')
+  skip.all('13100000002', BIG - 10)
+  const s0 = performance.now()
+  for (let i = 0; i < 10; i++) skip.all('13100000002', BIG - 10)
+  const skipped = (performance.now() - s0) / 10
   db.close()
   console.log(`\ncost growth: a teacher with ${SMALL} rows per list against one with ${BIG.toLocaleString('en')} (p50 over HTTP, one request at a time; fixture ${ms((performance.now() - t0) / 1000)} s)`)
 
@@ -150,6 +170,25 @@ export async function growthBench(quick: boolean) {
     }
     if (l.note) console.log(`  ${''.padEnd(13)} (${l.note})`)
   }
+
+  // Deep pages of the big teacher: the first, one in the middle and the last page of each paged
+  // list; the first request of a deep page takes the list's keys, the others read from them.
+  const deep = DEEP.filter((d) => lists.some((l) => l.name === d.list))
+  if (deep.length) console.log(`  deep pages of the teacher with ${BIG.toLocaleString('en')} rows (p50; beside it the first request of page ${KEY_WALK}, which takes the keys of the whole list):`)
+  for (const d of deep) {
+    const last = Math.ceil(d.rows / 10)
+    const first = await p50(http, sid.big, d.request(1), n)
+    const t = performance.now()
+    await http.post(form({ ...d.request(KEY_WALK), sessionId: sid.big }))
+    const cold = performance.now() - t
+    const middle = await p50(http, sid.big, d.request(Math.ceil(last / 2)), n)
+    const end = await p50(http, sid.big, d.request(last), n)
+    const past = await p50(http, sid.big, d.request(last + 1_000_000), n)
+    console.log(
+      `  ${d.name.padEnd(21)} page 1 ${pad(ms(first.p50), 5)} ms, ${pad(Math.ceil(last / 2), 5)} ${pad(ms(middle.p50), 5)} ms, ${pad(last, 5)} ${pad(ms(end.p50), 5)} ms (${(end.p50 / first.p50).toFixed(2)}x; first time ${ms(cold)} ms), past the end ${ms(past.p50)} ms`,
+    )
+  }
+  if (deep.length) console.log(`  (skipping rows instead, in SQLite alone: the last page of the orders ${ms(skipped)} ms)`)
 
   // The neighbours: phones polling while the big teacher pages through every list, back to back.
   const phones = new Phones(2, 16)
@@ -184,6 +223,31 @@ export async function growthBench(quick: boolean) {
   console.log(
     `  ${fx.phones.length} neighbours' polls: p99 ${ms(before.p99)} ms alone, ${ms(d.p99)} ms while the big teacher pages (${pages} pages in ${windowMs / 1000} s, p50 ${ms(pg.p50)} p99 ${ms(pg.p99)} ms), ${during.errors} errors`,
   )
+  // Eight loops asking for the last page of every paged list while the neighbours poll.
+  if (deep.length) {
+    let stopDeep = false
+    let asked = 0
+    const loops = Array.from({ length: 8 }, async () => {
+      const own = client(server.port, 1)
+      try {
+        for (let i = 0; !stopDeep; i++) {
+          const d = deep[i % deep.length]
+          const a = await own.post(form({ ...d.request(Math.ceil(d.rows / 10)), sessionId: sid.big }))
+          if (!answered(a, false)) throw new Error(`${d.name} last page: ${a.body.slice(0, 200)}`)
+          asked++
+        }
+      } finally {
+        own.close()
+      }
+    })
+    await phones.collect()
+    await new Promise((r) => setTimeout(r, windowMs))
+    const looped = await phones.collect()
+    stopDeep = true
+    await Promise.all(loops)
+    const dl = summary(looped.all)
+    console.log(`  ${fx.phones.length} neighbours' polls: p99 ${ms(dl.p99)} ms while eight loops ask for last pages (${asked} in ${windowMs / 1000} s), ${looped.errors} errors`)
+  }
   await phones.close()
   http.close()
   await server.stop()
