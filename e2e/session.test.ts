@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, freshTel, platform, screenIs, signIn } from './helpers'
+import { addTeacher, backKey, freshTel, platform, screenIs, signIn } from './helpers'
 import { PAGE_TOOLS } from '../bench/lib/pageTools'
 
 /**
@@ -25,9 +25,8 @@ async function confirmIfAsked(page: Page) {
   if (await d.waitFor({ timeout: 1000 }).then(() => true, () => false)) await d.getByRole('button').last().click()
 }
 
-/** One round, from the home tab back to it. */
-async function round(page: Page) {
-  // The lesson: started, left while its countdown and poll run, taken back on the next visit.
+/** The lesson started, and the order screens left (back to the home tab) while its countdown and poll run. */
+async function startLessonAndLeave(page: Page) {
   await page.getByRole('button', { name: '我的课程列表' }).click()
   await screenIs(page, 'orderList')
   await screen(page, 'orderList').getByRole('listitem').first().click()
@@ -36,7 +35,19 @@ async function round(page: Page) {
   await detail.getByRole('button', { name: '确认上课' }).click()
   await confirmIfAsked(page)
   await expect(detail.getByRole('button', { name: '取消上课状态' })).toBeVisible()
-  await back(page, 'orderDetail', 'orderList')
+  // Left by the back key, which pops the screen without the screen's own back handler.
+  await backKey(page)
+  await screenIs(page, 'orderList')
+  await back(page, 'orderList', 'tab.home')
+}
+
+/** One round, from the home tab back to it; `whileStarted` runs on the home tab while a lesson is started. */
+async function round(page: Page, whileStarted: () => Promise<void> = async () => {}) {
+  await startLessonAndLeave(page)
+  await whileStarted()
+  // Back to the lesson to take it back.
+  await page.getByRole('button', { name: '我的课程列表' }).click()
+  await screenIs(page, 'orderList')
   await screen(page, 'orderList').getByRole('listitem').first().click()
   await screenIs(page, 'orderDetail')
   await screen(page, 'orderDetail').getByRole('button', { name: '取消上课状态' }).click()
@@ -139,15 +150,18 @@ test.describe('a long session', () => {
       return { listeners: listeners.sort(), ...inPage }
     }
     let first, later
+    const whileStarted: Awaited<ReturnType<typeof census>>[] = []
     try {
       await round(page)
       first = await census()
-      await round(page)
-      await round(page)
+      // The order detail's countdown and poll belong to the screen: left, they stop.
+      await round(page, async () => void whileStarted.push(await census()))
+      await round(page, async () => void whileStarted.push(await census()))
       later = await census()
     } finally {
       platform('window', 'days')
     }
+    for (const c of whileStarted) expect(c.timers, 'live timers with a lesson started and its screen left').toBeLessThanOrEqual(first!.timers)
     expect(later!.timers, 'live timers').toBeLessThanOrEqual(first!.timers)
     expect(later!.overlays, 'overlays').toBe(0)
     expect(later!.listeners, 'listeners on the page').toEqual(first!.listeners)
