@@ -159,4 +159,23 @@ test.describe('the wallet', () => {
       platform('window', 'open')
     }
   })
+
+  test('a teacher without money movements is told so, but not while the server cannot be reached', async ({ page }) => {
+    await signIn(page, addTeacher(freshTel()))
+    await toMyTab(page)
+    await page.getByRole('button', { name: '我的钱包', exact: true }).click()
+    await page.getByRole('button', { name: '查看资金明细' }).click()
+    await screenIs(page, 'myMoneyDetail')
+    await expect(page.getByText('亲，你还没有资金明细哦！')).toBeVisible()
+    await backKey(page)
+    await screenIs(page, 'myMoney')
+
+    await page.route('**/api', (r) => r.abort('connectionrefused'))
+    await page.getByRole('button', { name: '查看资金明细' }).click()
+    await screenIs(page, 'myMoneyDetail')
+    await expect(page.getByText('网络连接不可用')).toBeVisible()
+    await expect(page.getByText('亲，你还没有资金明细哦！')).toHaveCount(0)
+    await backKey(page)
+    await screenIs(page, 'myMoney')
+  })
 })

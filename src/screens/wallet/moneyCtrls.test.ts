@@ -128,17 +128,18 @@ describe('myMoneyDetail', () => {
   })
 
   it.each([
-    ['a list under another result code', { resCode: '1', resMessage: groups }, 2],
-    ['an empty list', { resCode: '0', resMessage: [] }, 0],
-    ['a text instead of a list', { resCode: '0', resMessage: '暂无数据' }, 0],
-    ['a bare text', '<html>', 0],
-    ['an unreachable server', () => Response.error(), 0],
-  ])('%s: %i groups, no message', async (_, answer, count) => {
+    ['a list under another result code', { resCode: '1', resMessage: groups }, 2, 'shown'],
+    ['an empty list', { resCode: '0', resMessage: [] }, 0, 'empty'],
+    ['a text instead of a list', { resCode: '0', resMessage: '暂无数据' }, 0, 'empty'],
+    ['a bare text', '<html>', 0, 'empty'],
+    ['an unreachable server', () => Response.error(), 0, 'failed'],
+    ['a server error', () => new Response('oops', { status: 502 }), 0, 'failed'],
+  ])('%s: %i groups, phase %s, no message', async (_, answer, count, phase) => {
     server.on('walletDetail', answer)
     const ctrl = inScope(() => myMoneyDetail({}))
     await settle()
     expect(ctrl.state.groups).toHaveLength(count)
-    expect(ctrl.state.phase).toBe(count ? 'shown' : 'empty')
+    expect(ctrl.state.phase).toBe(phase)
     expect(overlayStack).toEqual([])
   })
 })

@@ -18,7 +18,8 @@ export const toWalletSummary = (v: unknown): WalletSummary => {
   return { remainder: text(r.remainder), num1: text(r.num1), num2: text(r.num2), num3: text(r.num3), num4: text(r.num4) }
 }
 
-export type Phase = 'loading' | 'shown' | 'empty'
+/** `failed`: no answer came, so the screen does not claim there is nothing. */
+export type Phase = 'loading' | 'shown' | 'empty' | 'failed'
 
 const USUAL_WINDOW = '请于每月15、16、17号提现'
 
@@ -92,7 +93,7 @@ export function myMoneyDetail(_data?: Record<string, unknown> | null) {
   void screenCall({ api: 'walletDetail' }, { refusal: 'silent' }).then((r) => {
     // The result code is not looked at: whatever list of groups came is shown.
     state.groups = r.kind === 'ok' || r.kind === 'refused' ? toHistory(rec(r.body).resMessage) : []
-    state.phase = state.groups.length ? 'shown' : 'empty'
+    state.phase = state.groups.length ? 'shown' : r.kind === 'ok' || r.kind === 'refused' ? 'empty' : 'failed'
   })
   return { state }
 }

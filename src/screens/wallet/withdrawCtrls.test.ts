@@ -33,10 +33,12 @@ describe('tixian', () => {
     server.on('bankInfo', () => new Promise((r) => (answer = r)))
     const ctrl = inScope(() => tixian({}))
     await settle()
+    expect(ctrl.fetching.value).toBe(true)
     ctrl.form.money = '50'
     ctrl.form.bank_name = '王老师'
     answer({ resCode: '0', resMessage: details })
     await settle()
+    expect(ctrl.fetching.value).toBe(false)
     expect(ctrl.form).toMatchObject({ money: '50', bank_name: '王老师', bank_card: details.bank_card, name: '中国银行' })
   })
 
@@ -48,6 +50,7 @@ describe('tixian', () => {
     const ctrl = inScope(() => tixian({}))
     await settle()
     expect(ctrl.form).toEqual({ money: '', bank_id: '', name: '', bank_name: '', bank_card: '', bank_address: '' })
+    expect(ctrl.fetching.value).toBe(false)
     expect(overlayStack).toEqual([])
   })
 
@@ -55,6 +58,7 @@ describe('tixian', () => {
     const ctrl = inScope(() => tixian({ level: 1, backUrl: 'tixian', backParams: filled({ money: '12.345' }) }))
     await settle()
     expect(server.requests).toEqual([])
+    expect(ctrl.fetching.value).toBe(false)
     expect(ctrl.form).toEqual(filled({ money: '12.345' }))
   })
 

@@ -17,9 +17,12 @@ const TYPED = ['money', 'bank_name', 'bank_card', 'bank_address'] as const
 export function tixian(data?: Arrival<'tixian'> | null) {
   const back = rec(data).backParams
   const form = reactive<WithdrawalForm>(given(back) ? toWithdrawalForm(back) : emptyWithdrawalForm())
+  /** True while the bank details are on their way, so the form can show it is still filling in. */
+  const fetching = ref(!given(back))
 
   if (!given(back)) {
     void screenCall({ api: 'bankInfo' }, { refusal: 'silent' }).then((r) => {
+      fetching.value = false
       if (r.kind !== 'ok') return
       const fresh = toWithdrawalForm(r.payload)
       // What the teacher typed while the details were on their way stays.
@@ -30,6 +33,7 @@ export function tixian(data?: Arrival<'tixian'> | null) {
 
   return {
     form,
+    fetching,
     setCard(v: string) {
       form.bank_card = digitsOnly(v)
     },
