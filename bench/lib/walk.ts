@@ -32,10 +32,12 @@ export function chromiumPath(): string | null {
 export interface Served {
   app: FastifyInstance
   base: string
-  /** The latest SMS code sent to `tel`, after moving the server's clock past the resend interval. */
-  code(tel: string): string
+  /** The latest SMS code of `type` sent to `tel`. */
+  code(tel: string, type: string): string
   /** Moves the server's clock on, so that the next code may be sent. */
   nextCode(): void
+  /** Moves the server's clock a day on: a new day's codes. */
+  nextDay(): void
   close(): Promise<void>
 }
 
@@ -52,6 +54,9 @@ export async function serveDemo(webRoot = resolve('dist')): Promise<Served> {
     demoConfirmDelay: 0,
     demoApproveDelay: 0,
     withdrawDays: Array.from({ length: 31 }, (_, i) => i + 1),
+    // A benchmark asks for more codes than a phone would.
+    smsPerClient: 10_000,
+    smsPerNumber: 10_000,
   }
   const now = () => Date.now() + offset
   const app = buildApp({ settings, now, shedAfterMs: 0 })
@@ -63,9 +68,12 @@ export async function serveDemo(webRoot = resolve('dist')): Promise<Served> {
   return {
     app,
     base,
-    code: (tel) => app.sms.outbox(20).find((m) => m.tel === tel)?.code ?? '',
+    code: (tel, type) => app.sms.outbox(50).find((m) => m.tel === tel && m.type === type)?.code ?? '',
     nextCode: () => {
       offset += RESEND_MS
+    },
+    nextDay: () => {
+      offset += 24 * 3600 * 1000
     },
     close: () => app.close(),
   }
@@ -176,9 +184,18 @@ const codeForm =
   (tel: string, type: string, phone: string | RegExp = '请输入手机号', code: string | RegExp = '请输入验证码') =>
   async (w: Walker) => {
     w.served.nextCode()
-    const r = await w.served.app.inject({ method: 'POST', url: '/api', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'paramJson=' + encodeURIComponent(JSON.stringify({ api: 'getSmsCode', tel, type, UUID: 'bench' })) })
-    const c = w.served.code(tel)
-    if (!c) throw new Error(`no code for ${tel}: ${r.body}`)
+    // Asked as the page would: with its session and device.
+    const [sessionId, UUID] = await w.page.evaluate(() => [JSON.parse(localStorage.getItem('sessionId') ?? 'null'), localStorage.getItem('deviceId')])
+    const before = w.served.code(tel, type)
+    const ask = () => w.served.app.inject({ method: 'POST', url: '/api', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'paramJson=' + encodeURIComponent(JSON.stringify({ api: 'getSmsCode', tel, type, UUID, sessionId })) })
+    let r = await ask()
+    // Past the day's codes for the number: the next day.
+    if (w.served.code(tel, type) === before) {
+      w.served.nextDay()
+      r = await ask()
+    }
+    const c = w.served.code(tel, type)
+    if (!c || c === before) throw new Error(`no new code for ${tel}: ${r.body}`)
     await fill(w.page, phone, tel)
     await fill(w.page, code, c)
   }
