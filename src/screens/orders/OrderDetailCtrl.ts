@@ -69,6 +69,7 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
   /** The lesson is over at once: the countdown stops at zero. */
   function overNow() {
     timers.stop('countdown')
+    lessonEndMs = 0
     state.countdown = COUNTDOWN_ZERO
   }
 
@@ -91,6 +92,7 @@ export function OrderDetailCtrl(data: Arrival<'orderDetail'> | null) {
     state.record = toOrderDetail(record)
     state.loaded = true
     timers.stop('countdown')
+    lessonEndMs = 0
     const lesson = state.record.lesson
     const nowS = nowSeconds()
     apply({ type: 'detail', status: lesson.status, end: lesson.end, nowS })
