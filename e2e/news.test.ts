@@ -76,10 +76,12 @@ test.describe('messages', () => {
     await page.getByRole('tab', { name: '消息' }).click()
     await expect(page.getByRole('heading', { name: '消息', exact: true })).toBeVisible()
     await expect(rows(page)).toHaveCount(0)
+    await expect(page.getByText('亲，你还没有消息哦！')).toBeVisible()
 
     platform('message', tel, '课程安排变更', '<p>本周六的课程改到周日上午。</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">详情</a>')
     await pullDown(page, page.locator('.paged-scroll'))
     await expect(rows(page)).toHaveCount(1)
+    await expect(page.getByText('亲，你还没有消息哦！')).toHaveCount(0)
     await expect(rows(page).first()).toContainText('课程安排变更')
     await expect(rows(page).first()).toContainText('本周六的课程改到周日上午。')
 
