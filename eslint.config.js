@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import browserslist from 'browserslist'
 import compat from 'eslint-plugin-compat'
 import tsParser from '@typescript-eslint/parser'
@@ -6,10 +7,11 @@ import vueParser from 'vue-eslint-parser'
 
 const require = createRequire(import.meta.url)
 const bcd = require('@mdn/browser-compat-data')
+const ROOT = fileURLToPath(new URL('.', import.meta.url))
 
 /** The oldest version of each browser package.json's browserslist names, in MDN's names. */
 const oldest = new Map()
-for (const entry of browserslist(undefined, { path: '.' })) {
+for (const entry of browserslist(undefined, { path: ROOT })) {
   const [b, v] = entry.split(' ')
   const family = b === 'ios_saf' ? 'safari_ios' : b
   oldest.set(family, Math.min(oldest.get(family) ?? Infinity, parseFloat(v)))
@@ -54,7 +56,7 @@ function lateMembers() {
       if (!/[A-Z]/.test(name) && !ONE_WORD.has(name)) continue
       if (!inRange(d.__compat.support) && d.__compat.status?.standard_track !== false) late.set(name, `${iface}.${name}`)
     }
-  const range = browserslist.loadConfig({ path: '.' }).join(', ')
+  const range = browserslist.loadConfig({ path: ROOT }).join(', ')
   return [...late].map(([property, id]) => ({ property, message: `${id} is newer than ${range}: test for it and give a fallback` }))
 }
 

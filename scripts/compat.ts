@@ -8,6 +8,7 @@
 import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import browserslist from 'browserslist'
 import postcss, { type AtRule, type Node } from 'postcss'
 import doiuse from 'doiuse'
@@ -23,6 +24,7 @@ interface SupportEntry {
   partial_implementation?: boolean
 }
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const ASSETS = process.argv[2] ?? 'dist/assets'
 const bin = (name: string) => `node_modules/.bin/${name}`
 let failures = 0
@@ -46,7 +48,7 @@ const LIBRARY_GUARDED = ['globalThis', 'BigInt', 'ArrayToSorted', 'ArrayToRevers
 try {
   execFileSync(
     bin('es-check'),
-    ['checkBrowser', `${ASSETS}/*.js`, '--module', '--checkFeatures', '--quiet', `--ignore=${LIBRARY_GUARDED.join(',')}`],
+    ['checkBrowser', `${ASSETS}/*.js`, '--module', '--checkFeatures', `--ignore=${LIBRARY_GUARDED.join(',')}`],
     { stdio: 'inherit' },
   )
 } catch {
@@ -76,12 +78,12 @@ const ENHANCEMENTS: Record<string, string> = {
 }
 
 const oldest = new Map<string, number>()
-for (const entry of browserslist(undefined, { path: '.' })) {
+for (const entry of browserslist(undefined, { path: ROOT })) {
   const [b, v] = entry.split(' ')
   const family = b === 'ios_saf' ? 'safari_ios' : b === 'and_chr' ? 'chrome_android' : b
   oldest.set(family, Math.min(oldest.get(family) ?? Infinity, parseFloat(v)))
 }
-const query = browserslist.loadConfig({ path: '.' }) ?? []
+const query = browserslist.loadConfig({ path: ROOT }) ?? []
 
 /** The @supports conditions around a node. */
 const supportsAround = (node: Node): string[] => {
