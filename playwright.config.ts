@@ -18,6 +18,12 @@ function chromium(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The withdrawal window is a platform-wide setting: the test that closes it runs after the rest
+  // (naming that file alone runs the rest first too).
+  projects: [
+    { name: 'main', testIgnore: '**/window.test.ts' },
+    { name: 'window', testMatch: '**/window.test.ts', dependencies: ['main'] },
+  ],
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: false,

@@ -96,3 +96,14 @@ export async function typeDigits(page: Page, label: string, digits: string) {
   await field.click()
   await field.pressSequentially(digits)
 }
+
+/** A fresh effective teacher with `yuan` paid in by the platform, signed in, on the wallet overview. */
+export async function toWallet(page: Page, yuan: string) {
+  const tel = addTeacher(freshTel())
+  platform('credit', tel, yuan)
+  await signIn(page, tel)
+  await toMyTab(page)
+  await page.getByRole('button', { name: '我的钱包', exact: true }).click()
+  await screenIs(page, 'myMoney')
+  return tel
+}

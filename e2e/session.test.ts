@@ -151,16 +151,13 @@ test.describe('a long session', () => {
     }
     let first, later
     const whileStarted: Awaited<ReturnType<typeof census>>[] = []
-    try {
-      await round(page)
-      first = await census()
-      // The order detail's countdown and poll belong to the screen: left, they stop.
-      await round(page, async () => void whileStarted.push(await census()))
-      await round(page, async () => void whileStarted.push(await census()))
-      later = await census()
-    } finally {
-      platform('window', 'days')
-    }
+    // The window stays open: other tests running beside this one withdraw too.
+    await round(page)
+    first = await census()
+    // The order detail's countdown and poll belong to the screen: left, they stop.
+    await round(page, async () => void whileStarted.push(await census()))
+    await round(page, async () => void whileStarted.push(await census()))
+    later = await census()
     for (const c of whileStarted) expect(c.timers, 'live timers with a lesson started and its screen left').toBeLessThanOrEqual(first!.timers)
     expect(later!.timers, 'live timers').toBeLessThanOrEqual(first!.timers)
     expect(later!.overlays, 'overlays').toBe(0)

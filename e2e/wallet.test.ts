@@ -1,18 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, alertSays, backKey, freshTel, platform, signIn, smsCode, screenIs, toMyTab, typeDigits } from './helpers'
+import { addTeacher, alertSays, backKey, freshTel, platform, signIn, smsCode, screenIs, toMyTab, toWallet, typeDigits } from './helpers'
 
-const GREYED = '提现(请于每月15、16、17号提现)'
-
-/** A fresh effective teacher with `yuan` paid in by the platform, signed in, on the wallet overview. */
-async function toWallet(page: Page, yuan: string) {
-  const tel = addTeacher(freshTel())
-  platform('credit', tel, yuan)
-  await signIn(page, tel)
-  await toMyTab(page)
-  await page.getByRole('button', { name: '我的钱包', exact: true }).click()
-  await screenIs(page, 'myMoney')
-  return tel
-}
 
 /** The three steps of setting the withdrawal password, from the overview back to it. */
 async function setPassword(page: Page, tel: string, pwd: string) {
@@ -140,24 +128,6 @@ test.describe('the wallet', () => {
     await page.getByPlaceholder('请输入提现金额').fill('')
     await page.getByRole('button', { name: '下一步' }).click()
     await alertSays(page, '请填写提现金额')
-  })
-
-  test('outside the window the row is greyed and does nothing; the password row still works', async ({ page }) => {
-    platform('window', 'close')
-    try {
-      await toWallet(page, '10')
-      const row = page.getByText(GREYED, { exact: true })
-      await expect(row).toBeVisible()
-      await expect(page.getByRole('button', { name: '提现', exact: true })).toHaveCount(0)
-      await row.click()
-      await screenIs(page, 'myMoney')
-      await page.getByRole('button', { name: '提现密码设置' }).click()
-      await screenIs(page, 'setpw01')
-      await page.getByRole('button', { name: '下一步' }).click()
-      await alertSays(page, '请输入手机号')
-    } finally {
-      platform('window', 'open')
-    }
   })
 
   test('a teacher without money movements is told so, but not while the server cannot be reached', async ({ page }) => {
