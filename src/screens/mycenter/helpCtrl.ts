@@ -9,12 +9,15 @@ export interface HelpTopic {
   question: string
 }
 
-/** The questions kept for teachers; refused or unreachable leaves the screen empty, without a word. */
+/**
+ * The questions kept for teachers; refused or unreachable leaves the screen empty, without a word.
+ * `empty`: the server answered with no questions (an installation that has not written any yet).
+ */
 export function helpcenter(_data?: Arrival<'helpcenter'> | null) {
-  const state = reactive({ phase: 'loading' as 'loading' | 'done', topics: [] as HelpTopic[] })
+  const state = reactive({ phase: 'loading' as 'loading' | 'done' | 'empty', topics: [] as HelpTopic[] })
   void screenCall({ api: 'help', data: '' }, { refusal: 'silent' }).then((r) => {
     if (r.kind === 'ok') state.topics = list(r.payload).map(rec).map((t) => ({ id: num(t.id) ?? text(t.id), question: text(t.question) }))
-    state.phase = 'done'
+    state.phase = r.kind === 'ok' && !state.topics.length ? 'empty' : 'done'
   })
   const open = (t: HelpTopic) => BackUtil.forward('helpcenter', 'help', { id: t.id })
   return { state, open }

@@ -127,6 +127,18 @@ describe('helpcenter and help', () => {
     expect(page.state).toMatchObject({ question: '如何提现？', answer: '<p>第一段</p><p>第二段<br>换行</p>' })
   })
 
+  it.each([
+    ['no questions yet', { resCode: '0', resMessage: [] }, 'empty'],
+    ['a refusal', { resCode: '1', resMessage: '暂无' }, 'done'],
+    ['an unreachable server', () => Response.error(), 'done'],
+  ])('the list after %s: phase %s, no message', async (_, answer, phase) => {
+    server.on('help', answer)
+    const ctrl = run(() => helpcenter({}))
+    await settle()
+    expect(ctrl.state).toMatchObject({ phase, topics: [] })
+    expect(topPopup()).toBeUndefined()
+  })
+
   it('a refused answer leaves the screen empty without a message', async () => {
     server.on('helpInfo', { resCode: '1', resMessage: '不存在' })
     const page = run(() => help({ id: 99 }))
