@@ -56,9 +56,13 @@ async function start() {
   })
 }
 
-/** After the page's load: the next screens' loaders come when the first screen is up, not before it. */
+/**
+ * After the page's load and its next frame, when the page is idle: the next screens' loaders come
+ * once the first screen is up and drawn, not in the frames that first show it.
+ */
 function whenLoaded(run: () => void) {
-  const later = () => setTimeout(run, 0)
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => run(), { timeout: 2000 }) : setTimeout(run, 200))
+  const later = () => requestAnimationFrame(() => setTimeout(idle, 0))
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
