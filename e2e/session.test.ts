@@ -123,7 +123,8 @@ async function round(page: Page, whileStarted: () => Promise<void> = async () =>
 
 test.describe('a long session', () => {
   test('screens that were left leave no timer, listener or overlay behind', async ({ page, context }) => {
-    test.slow()
+    // Three rounds of some twenty screens each, with a lesson's poll and a few collections between.
+    test.setTimeout(300_000)
     await context.addInitScript({ content: PAGE_TOOLS })
     const tel = addTeacher(freshTel())
     platform('order', tel)
