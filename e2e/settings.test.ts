@@ -174,7 +174,12 @@ test.describe('a session the server has ended', () => {
     // An ended session on the my tab: "确定" signs this phone out.
     await page.evaluate(() => localStorage.clear())
     await signIn(page, tel, 'newpass7')
+    // The sign-in's own writes are over before the session is made stale.
+    await page.waitForLoadState('networkidle')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('date'))).not.toBeNull()
     await page.evaluate(() => localStorage.setItem('sessionId', JSON.stringify('ended-long-ago')))
+    const stale = () => page.evaluate(() => localStorage.getItem('sessionId'))
+    expect(await stale()).toBe('"ended-long-ago"')
     await page.getByRole('tab', { name: '我的' }).click()
     await expect(page.getByRole('dialog')).toHaveText(/请登录/)
     await page.getByRole('button', { name: '确定' }).click()
