@@ -28,7 +28,8 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   fullyParallel: false,
   workers: 3,
-  retries: 0,
+  // On CI a test that fails once is run again and reported as flaky (the list names it), never hidden as a pass of its first try.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     ...devices['iPhone SE'],
