@@ -102,16 +102,16 @@ export type SendOf<F extends Fields> = { [K in RequiredKeys<F>]: InOf<F[K]> } & 
 /** Decodes the declared fields; the refusal text for the first bad one. */
 export function checkFields<F extends Fields>(fields: F, raw: Input): { ok: true; input: InputOf<F> } | { ok: false; message: string } {
   const input: Input = {}
-  for (const [name, spec] of Object.entries(fields)) {
+  for (const [name, field] of Object.entries(fields)) {
     const v = raw[name]
     if (v === undefined || v === null) {
-      if (spec.optional) {
+      if (field.optional) {
         input[name] = undefined
         continue
       }
-      return { ok: false, message: spec.kind === 'text' || spec.kind === 'numOrText' ? `请输入${spec.label}` : `缺少${spec.label}` }
+      return { ok: false, message: field.kind === 'text' || field.kind === 'numOrText' ? `请输入${field.label}` : `缺少${field.label}` }
     }
-    const c = spec.check(v)
+    const c = field.check(v)
     if (!c.ok) return c
     input[name] = c.value
   }

@@ -41,8 +41,8 @@ export const UPLOAD_LIMITS = { img: 10 * 1024 * 1024, video: 50 * 1024 * 1024 } 
 /** Room for the multipart form's own parts beside the file. */
 const MULTIPART_OVERHEAD = 4 * 1024
 
-type Spec<F extends Fields> = { access: Access; fields: F; answer?: AnswerForm; bodyLimit?: number; multipart?: true }
-type Table<T extends Record<string, Spec<Fields>>> = {
+type Declared<F extends Fields> = { access: Access; fields: F; answer?: AnswerForm; bodyLimit?: number; multipart?: true }
+type Table<T extends Record<string, Declared<Fields>>> = {
   readonly [N in keyof T & string]: {
     readonly name: N
     readonly access: T[N]['access']
@@ -53,9 +53,9 @@ type Table<T extends Record<string, Spec<Fields>>> = {
   }
 }
 
-function table<const T extends Record<string, Spec<Fields>>>(specs: T): Table<T> {
+function table<const T extends Record<string, Declared<Fields>>>(declared: T): Table<T> {
   const rows: Record<string, OpRow> = {}
-  for (const [name, s] of Object.entries(specs)) {
+  for (const [name, s] of Object.entries(declared)) {
     rows[name] = { name, access: s.access, fields: s.fields, answer: s.answer ?? 'envelope', bodyLimit: s.bodyLimit ?? FORM_BODY_LIMIT, ...(s.multipart ? { multipart: true as const } : {}) }
   }
   return rows as Table<T>

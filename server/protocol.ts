@@ -121,7 +121,7 @@ export interface SignedInContext extends Context {
 }
 
 /** An operation's row of the table, and whether its whole (synchronous) handler runs in one write transaction. */
-export type OpSpec<R extends Row, W extends boolean> = R & { write?: W }
+export type OpDeclaration<R extends Row, W extends boolean> = R & { write?: W }
 type Row = OpRow<OpName>
 
 type CtxOf<A extends Access> = A extends 'none' ? Context : SignedInContext
@@ -139,8 +139,8 @@ export interface Operation {
 }
 
 /** Declares the handler of one operation of the table: `defineOp(ops.wallet, handler)`, or `{ ...ops.coordinate, write: true }`. */
-export function defineOp<R extends Row, W extends boolean = false>(spec: OpSpec<R, W>, handler: Handler<R['access'], R['fields'], W>): Operation {
-  return { name: spec.name, access: spec.access, fields: spec.fields, write: spec.write === true, handle: handler as Operation['handle'] }
+export function defineOp<R extends Row, W extends boolean = false>(row: OpDeclaration<R, W>, handler: Handler<R['access'], R['fields'], W>): Operation {
+  return { name: row.name, access: row.access, fields: row.fields, write: row.write === true, handle: handler as Operation['handle'] }
 }
 
 const registry = new Map<OpName, Operation>()
