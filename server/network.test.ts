@@ -136,20 +136,23 @@ describe('connections per client', () => {
   })
 })
 
+/** The next whole answer a connection receives, head and body. */
+const nextAnswer = (c: Conn) =>
+  new Promise<string>((r) => {
+    let got = ''
+    const on = (d: Buffer) => {
+      got += d.toString()
+      if (!got.includes('"resCode"')) return
+      c.socket.off('data', on)
+      r(got)
+    }
+    c.socket.on('data', on)
+  })
+
 describe('past what the process can serve', () => {
   it('calls that waited behind a held event loop are answered busy at once, and the next ones served', async () => {
     const conns = await Promise.all(Array.from({ length: 20 }, (_, i) => open(`127.0.2.${1 + i}`)))
-    const answer = (c: Conn) =>
-      new Promise<string>((r) => {
-        let got = ''
-        const on = (d: Buffer) => {
-          got += d.toString()
-          if (!got.includes('"resCode"')) return
-          c.socket.off('data', on)
-          r(got)
-        }
-        c.socket.on('data', on)
-      })
+    const answer = nextAnswer
     // Each connection has been served once: accepted, and the server's code warm.
     const first = conns.map(answer)
     for (const c of conns) c.socket.write(REQUEST)
@@ -179,20 +182,11 @@ describe('sharing connections between processes', () => {
     await new Promise((r) => setTimeout(r, 50))
     const round = async () => {
       const heads = await Promise.all(
-        conns.map(
-          (c) =>
-            new Promise<string>((r) => {
-              let got = ''
-              const on = (d: Buffer) => {
-                got += d.toString()
-                if (!got.includes('"resCode"')) return
-                c.socket.off('data', on)
-                r(got.slice(0, got.indexOf('\r\n\r\n')).toLowerCase())
-              }
-              c.socket.on('data', on)
-              c.socket.write(REQUEST)
-            }),
-        ),
+        conns.map((c) => {
+          const got = nextAnswer(c)
+          c.socket.write(REQUEST)
+          return got.then((a) => a.slice(0, a.indexOf('\r\n\r\n')).toLowerCase())
+        }),
       )
       return heads.filter((h) => h.includes('connection: close')).length
     }
