@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { call, lastCode, signIn, teacherId, testApp, type TestApp } from './test-helpers'
-import { addTeacher } from './seed'
+import { call, lastCode, signIn, teacherId, testApp, TEST_PWD, type TestApp } from './test-helpers'
 import { hashPasswordSync } from './secrets'
 import { CODE_LIFETIME, MAX_WRONG } from './sms'
 import * as teachers from './data/teachers'
@@ -11,13 +10,9 @@ import { ATTEMPT_LEASE_MS } from './data/attempts'
 
 /** Guessing an SMS code or a password, the same way at every door that takes one. */
 
-const { app, clock, dataDir } = testApp()
+const { app, clock, dataDir, freshTel, registered } = testApp()
 afterAll(() => app.close())
 
-let seq = 0
-const freshTel = () => String(13520000000 + ++seq)
-const PWD = 'secret12'
-const registered = (tel = freshTel()) => (addTeacher(app.db, { tel, pwd: PWD, status: 1 }, clock.now), tel)
 const wrong = (code: string) => (code === '111111' ? '222222' : '111111')
 
 /** Who asks for codes to a number, for the purposes only a signed-in teacher may ask for. */
@@ -71,7 +66,7 @@ const CONSUMERS: Consumer[] = [
       // A code for a new number of a signed-in teacher ("10") is the other purpose.
       const asker = sidOf.get(await signedIn())!
       sidOf.set(tel, asker).set(otherTel, asker)
-      return { tel, otherTel, use: (code) => call(app, { api: 'teacherReg', tel, pwd: PWD, confirmPwd: PWD, smsCode: asNumber(code) }) }
+      return { tel, otherTel, use: (code) => call(app, { api: 'teacherReg', tel, pwd: TEST_PWD, confirmPwd: TEST_PWD, smsCode: asNumber(code) }) }
     },
   },
   {
@@ -127,6 +122,14 @@ const WRONG = '验证码错误'
 const TOO_MANY = '验证码错误次数过多，请重新获取'
 const refusal = (resMessage: string) => ({ resCode: '1', resMessage })
 
+/** A code sent elsewhere (to a number, for a purpose) is refused, and the door's own code still passes. */
+const strayCode = (elsewhere: (c: Consumer, d: Door) => [string, string]) => async (c: Consumer, d: Door) => {
+  const own = await send(d.tel, c.purpose)
+  const stray = await send(...elsewhere(c, d))
+  if (stray !== own) expect(await d.use(stray)).toEqual(refusal(WRONG))
+  expect((await d.use(own)).resCode).toBe('0')
+}
+
 const CODE_CASES: [string, (c: Consumer, d: Door) => Promise<void>][] = [
   [
     'the right code passes once, and never again',
@@ -144,24 +147,8 @@ const CODE_CASES: [string, (c: Consumer, d: Door) => Promise<void>][] = [
       expect(await d.use(code)).toEqual(refusal(GONE))
     },
   ],
-  [
-    'a code sent to the same number for another purpose',
-    async (c, d) => {
-      const own = await send(d.tel, c.purpose)
-      const other = await send(d.tel, c.other)
-      if (other !== own) expect(await d.use(other)).toEqual(refusal(WRONG))
-      expect((await d.use(own)).resCode).toBe('0')
-    },
-  ],
-  [
-    'a code of this purpose sent to another number',
-    async (c, d) => {
-      const own = await send(d.tel, c.purpose)
-      const theirs = await send(d.otherTel, c.purpose)
-      if (theirs !== own) expect(await d.use(theirs)).toEqual(refusal(WRONG))
-      expect((await d.use(own)).resCode).toBe('0')
-    },
-  ],
+  ['a code sent to the same number for another purpose', strayCode((c, d) => [d.tel, c.other])],
+  ['a code of this purpose sent to another number', strayCode((c, d) => [d.otherTel, c.purpose])],
   [
     `${MAX_WRONG - 1} wrong guesses, then the right code passes`,
     async (c, d) => {
@@ -217,7 +204,7 @@ const GATES: Gate[] = [
       const id = teacherId(app, tel)
       return {
         attempt: (pwd, on = app) => call(on, { api: 'teacherLogin', type: 1, info: tel, pwd }),
-        right: PWD,
+        right: TEST_PWD,
         wrong: 'guess123',
         cutOff: () => app.db.transaction(() => attempts.start(app.db, id, 'login', clock.now)).immediate(),
         failures: () => teachers.byId(app.db, id)!.failed_logins,
@@ -342,7 +329,7 @@ describe('number variants at sign-in', () => {
   it('a number with a prefix, inner spaces, dashes or full-width digits is no account: no sign-in, and no count on the real one', async () => {
     const tel = registered()
     for (const v of UNKNOWN) {
-      expect(await login(v(tel), PWD)).toEqual({ resCode: '1', resMessage: '账号或密码错误' })
+      expect(await login(v(tel), TEST_PWD)).toEqual({ resCode: '1', resMessage: '账号或密码错误' })
       expect(await login(v(tel), 'guess123')).toEqual({ resCode: '1', resMessage: '账号或密码错误' })
     }
     expect(failed(tel)).toBe(0)
@@ -352,9 +339,9 @@ describe('number variants at sign-in', () => {
     const tel = registered()
     const variants = [tel, ` ${tel}`, `${tel} `, `\t${tel}\n`]
     for (let i = 0; i < MAX_WRONG; i++) await login(variants[i % variants.length], 'guess123')
-    for (const v of [...variants, ...UNKNOWN.map((u) => u(tel))]) expect((await login(v, PWD)).resCode).toBe('1')
-    expect((await login(tel, PWD)).resMessage).toBe(SIGN_IN_LOCKED)
+    for (const v of [...variants, ...UNKNOWN.map((u) => u(tel))]) expect((await login(v, TEST_PWD)).resCode).toBe('1')
+    expect((await login(tel, TEST_PWD)).resMessage).toBe(SIGN_IN_LOCKED)
     clock.now += LOCK_MS
-    expect((await login(` ${tel} `, PWD)).resCode).toBe('0')
+    expect((await login(` ${tel} `, TEST_PWD)).resCode).toBe('0')
   })
 })

@@ -2,20 +2,15 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { performance } from 'node:perf_hooks'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { call, lastCode, signIn, testApp } from './test-helpers'
-import { addTeacher } from './seed'
+import { call, lastCode, signIn, testApp, TEST_PWD } from './test-helpers'
 import { IDLE_LIFETIME, SESSION_LIFETIME, USE_GRANULARITY } from './data/sessions'
 
 /** Sessions, codes and sign-ins against a client that is not the teacher's phone. */
 
-const { app, clock, dataDir } = testApp()
+const { app, clock, dataDir, freshTel, registered: teacher } = testApp()
 afterAll(() => app.close())
 
-let seq = 0
-const freshTel = () => String(13530000000 + ++seq)
-const PWD = 'secret12'
-const teacher = (tel = freshTel()) => (addTeacher(app.db, { tel, pwd: PWD, status: 1 }, clock.now), tel)
-const login = (tel: string, UUID: string, pwd = PWD) => call(app, { api: 'teacherLogin', type: 1, info: tel, pwd, UUID })
+const login = (tel: string, UUID: string, pwd = TEST_PWD) => call(app, { api: 'teacherLogin', type: 1, info: tel, pwd, UUID })
 /** Whether the session still opens a signed-in operation (a bare count; a refusal is a record). */
 const valid = async (sessionId: string) => typeof (await call(app, { api: 'unreadNewsNumb', sessionId })) === 'string'
 

@@ -12,9 +12,13 @@ import { RESEND_INTERVAL } from './sms'
 /**
  * A server on a fresh, empty data folder; `clock.now` moves time for the whole app.
  * `freshTel()`: a number not yet used on this server, so per-number SMS limits never interfere.
+ * `registered(tel?, pwd?)`: adds a teacher (a fresh number, TEST_PWD unless told) and returns the number.
  * `codeFor(tel, type, uuid?)`: has a code sent, past the resend interval of any earlier one, and returns it;
  * the purposes of a signed-in teacher are asked with a session.
  */
+/** The password of the teachers the helpers add. */
+export const TEST_PWD = 'secret12'
+
 export function testApp(settings: Partial<ServerSettings> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'liduo-test-'))
   const clock = { now: Date.UTC(2026, 11, 1, 2, 0, 0) }
@@ -23,6 +27,7 @@ export function testApp(settings: Partial<ServerSettings> = {}) {
   const app = buildApp({ settings: { dataDir, demo: false, smsPerClient: 100_000, smsPerNumber: 100_000, shedAfterMs: 0, ...settings }, now: () => clock.now, purge: false })
   let tels = 0
   const freshTel = () => String(13500100000 + ++tels)
+  const registered = (tel = freshTel(), pwd = TEST_PWD) => (addTeacher(app.db, { tel, pwd, status: 1 }, clock.now), tel)
   let asker: string | null = null
   /** A session to ask with: the number's own teacher for the purposes that prove it, anyone's for a new number. */
   const sessionFor = (tel: string, type: string): string | null => {
@@ -43,7 +48,7 @@ export function testApp(settings: Partial<ServerSettings> = {}) {
     if (r?.resCode !== '0') throw new Error(`no code sent to ${tel}: ${r?.resMessage}`)
     return lastCode(app, tel, type)
   }
-  return { app, dataDir, clock, freshTel, codeFor }
+  return { app, dataDir, clock, freshTel, registered, codeFor }
 }
 
 export type TestApp = ReturnType<typeof testApp>['app']
@@ -70,7 +75,7 @@ export function teacherId(app: TestApp, tel: string): number {
 
 /** Creates a teacher (status 1 unless told) and signs in by password; returns the session identifier. */
 export async function signIn(app: TestApp, tel: string, opts: { status?: number; pwd?: string; name?: string } = {}): Promise<string> {
-  const pwd = opts.pwd ?? 'secret12'
+  const pwd = opts.pwd ?? TEST_PWD
   if (!teachers.byTel(app.db, tel)) addTeacher(app.db, { tel, pwd, status: opts.status ?? 1, name: opts.name ?? '测试老师' }, Date.now())
   const r = await call(app, { api: 'teacherLogin', type: 1, info: tel, pwd })
   if (r.resCode !== '0') throw new Error(`sign-in failed: ${r.resMessage}`)

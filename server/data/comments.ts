@@ -10,9 +10,7 @@ export interface CommentRow {
   written_at: number
 }
 
-const COLS = 'id, kind, student_name, student_img, content, written_at'
-
-const ALL_COMMENTS: pages.PagedList = { name: 'comments', table: 'comments', cols: COLS, time: 'written_at', filter: '' }
+const ALL_COMMENTS = pages.list<CommentRow>('comments', 'written_at', ['id', 'kind', 'student_name', 'student_img', 'content', 'written_at'])
 const COMMENTS_OF_KIND: pages.PagedList = { ...ALL_COMMENTS, filter: 'kind = ?' }
 
 /** One page, newest first, of one kind or (null) of all; each served by its index in order, a deep page from a remembered key. */

@@ -12,9 +12,7 @@ export interface MessageRow {
   status: number
 }
 
-const COLS = 'id, title, time, img, content, status'
-
-const MESSAGES: pages.PagedList = { name: 'messages', table: 'messages', cols: COLS, time: 'time', filter: '' }
+const MESSAGES = pages.list<MessageRow>('messages', 'time', ['id', 'title', 'time', 'img', 'content', 'status'])
 
 /** One page, newest first; served by the (teacher_id, time, id) index in its order, a deep page from a remembered key. */
 export const page = (db: DB, teacherId: number, size: number, offset: number): MessageRow[] => pages.page<MessageRow>(db, MESSAGES, teacherId, [], total(db, teacherId), size, offset)
@@ -27,7 +25,7 @@ export const total = (db: DB, teacherId: number) => counts(db, teacherId).total
 export const unread = (db: DB, teacherId: number) => counts(db, teacherId).unread
 
 /** A message of this teacher; another teacher's message is not found. */
-export const ofTeacher = (db: DB, teacherId: number, id: number) => owned.rowOf<MessageRow>(db, 'messages', COLS, teacherId, id)
+export const ofTeacher = (db: DB, teacherId: number, id: number) => owned.rowOf<MessageRow>(db, 'messages', MESSAGES.cols, teacherId, id)
 
 export function markRead(db: DB, id: number) {
   stmt(db, 'UPDATE messages SET status = 1 WHERE id = ? AND status <> 1').run(id)

@@ -33,10 +33,12 @@ export interface OrderRow {
   ordered_at: number
 }
 
-const COLS =
-  'id, teacher_id, number, status, title, course_img, info, arrangement, address, student_name, student_tel, student_img, lessons_total, lessons_done, lesson_seconds, unit_price_cents, price_cents, paid_cents, income_cents, ordered_at'
-
-const ALL_ORDERS: pages.PagedList = { name: 'orders', table: 'orders', cols: COLS, time: 'ordered_at', filter: '' }
+const ALL_ORDERS = pages.list<OrderRow>('orders', 'ordered_at', [
+  'id', 'teacher_id', 'number', 'status', 'title', 'course_img', 'info', 'arrangement', 'address',
+  'student_name', 'student_tel', 'student_img', 'lessons_total', 'lessons_done', 'lesson_seconds',
+  'unit_price_cents', 'price_cents', 'paid_cents', 'income_cents', 'ordered_at',
+])
+const COLS = ALL_ORDERS.cols
 const ORDERS_OF_STATE: pages.PagedList = { ...ALL_ORDERS, filter: 'status = ?' }
 
 /**

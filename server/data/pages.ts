@@ -24,6 +24,15 @@ export interface PagedList {
   filter: string
 }
 
+/** A list of `Row`s kept in the table of its name, newest first by `time`; the columns are Row's, so a misspelt one does not compile. */
+export const list = <Row>(name: PagedList['name'], time: keyof Row & string, cols: readonly (keyof Row & string)[]): PagedList => ({
+  name,
+  table: name,
+  cols: cols.join(', '),
+  time,
+  filter: '',
+})
+
 type Key = [unknown, unknown]
 
 interface Anchors {

@@ -1,4 +1,5 @@
 import { stmt, type DB } from '../db'
+import * as lockout from './lockout'
 
 /** A teacher as operations see it. */
 export interface Teacher {
@@ -71,15 +72,5 @@ export function setImg(db: DB, id: number, img: string) {
   stmt(db, 'UPDATE teachers SET img = ? WHERE id = ?').run(img, id)
 }
 
-/** Counts one wrong password; the count of them since the last right one. */
-export function countFailure(db: DB, id: number): number {
-  return (stmt(db, 'UPDATE teachers SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins').get(id) as { failed_logins: number }).failed_logins
-}
-
-export function lock(db: DB, id: number, until: number) {
-  stmt(db, 'UPDATE teachers SET failed_logins = 0, locked_until = ? WHERE id = ?').run(until, id)
-}
-
-export function clearAttempts(db: DB, id: number) {
-  stmt(db, 'UPDATE teachers SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(id)
-}
+/** Wrong sign-in passwords, and the lock they lead to. */
+export const signInLock = lockout.counter('teachers', 'id', 'failed_logins')

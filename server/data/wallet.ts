@@ -1,4 +1,5 @@
 import { stmt, type DB } from '../db'
+import * as lockout from './lockout'
 import { monthStart, weekStart } from '../chinaTime'
 
 /**
@@ -197,18 +198,8 @@ export function setPwd(db: DB, teacherId: number, pwdHash: string) {
     ON CONFLICT (teacher_id) DO UPDATE SET pwd_hash = excluded.pwd_hash, failed = 0, locked_until = NULL`).run(teacherId, pwdHash)
 }
 
-/** Counts one wrong try; the count of them since the last right one. */
-export function countFailure(db: DB, teacherId: number): number {
-  return (stmt(db, 'UPDATE wallet_pwd SET failed = failed + 1 WHERE teacher_id = ? RETURNING failed').get(teacherId) as { failed: number }).failed
-}
-
-export function lockPwd(db: DB, teacherId: number, until: number) {
-  stmt(db, 'UPDATE wallet_pwd SET failed = 0, locked_until = ? WHERE teacher_id = ?').run(until, teacherId)
-}
-
-export function clearTries(db: DB, teacherId: number) {
-  stmt(db, 'UPDATE wallet_pwd SET failed = 0, locked_until = NULL WHERE teacher_id = ?').run(teacherId)
-}
+/** Wrong withdrawal passwords, and the lock they lead to. */
+export const pwdLock = lockout.counter('wallet_pwd', 'teacher_id', 'failed')
 
 /** Proof that a session (by its hash) passed the SMS code; only the teacher's newest counts. */
 export function grantProof(db: DB, teacherId: number, sessionHash: string, expiresAt: number) {

@@ -117,11 +117,11 @@ const teacherLogin = defineOp(
       // A password set anew meanwhile was checked against the old one: no answer either way counts.
       if (fresh.pwd_hash !== t.pwd_hash) return fail('账号或密码错误')
       if (!right) {
-        if (teachers.countFailure(db, t.id) < MAX_WRONG) return fail('账号或密码错误')
-        teachers.lock(db, t.id, now() + LOCK_MS)
+        if (teachers.signInLock.countFailure(db, t.id) < MAX_WRONG) return fail('账号或密码错误')
+        teachers.signInLock.lock(db, t.id, now() + LOCK_MS)
         return fail(LOCKED)
       }
-      teachers.clearAttempts(db, t.id)
+      teachers.signInLock.clear(db, t.id)
       return ok('登录成功', { sessionId: sessions.create(db, t.id, uuid, now()) })
     })
   },

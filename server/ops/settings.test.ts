@@ -21,6 +21,19 @@ const as = (sid: string, request: Record<string, unknown>) => call(app, { ...req
 const wrong = (code: string) => (code === '111111' ? '222222' : '111111')
 const login = (info: string, pwd: string) => call(app, { api: 'teacherLogin', type: 1, info, pwd })
 
+/**
+ * Both changes start by proving the current number with a code of their purpose; step one refuses
+ * the same forms for either. `other`: the other change's purpose.
+ */
+const stepOneRefusals = (purpose: string, other: string): [string, (t: { tel: string }) => Promise<{ phone: string; smsCode: string }>, string][] => [
+  ['a wrong code', async (t) => ({ phone: t.tel, smsCode: wrong(await codeFor(t.tel, purpose)) }), '验证码错误'],
+  ['a code for another purpose', async (t) => ({ phone: t.tel, smsCode: await codeFor(t.tel, other) }), '验证码已失效，请重新获取'],
+  ["another teacher's number with its own code", async () => {
+    const someone = await teacher()
+    return { phone: someone.tel, smsCode: await codeFor(someone.tel, purpose) }
+  }, '请输入当前账号的手机号'],
+]
+
 describe('set and about', () => {
   it('"set" answers the number as a bare text; without a session the "-99" envelope', async () => {
     const { tel, sid } = await teacher()
@@ -53,14 +66,7 @@ describe('a new number', () => {
     expect(teachers.byTel(app.db, t.tel)).toBeNull()
   })
 
-  it.each([
-    ['a wrong code', async (t: { tel: string }) => ({ phone: t.tel, smsCode: wrong(await codeFor(t.tel, '9')) }), '验证码错误'],
-    ['a code for another purpose', async (t: { tel: string }) => ({ phone: t.tel, smsCode: await codeFor(t.tel, '5') }), '验证码已失效，请重新获取'],
-    ['another teacher\'s number with its own code', async () => {
-      const someone = await teacher()
-      return { phone: someone.tel, smsCode: await codeFor(someone.tel, '9') }
-    }, '请输入当前账号的手机号'],
-  ])('step one refuses %s and grants no proof', async (_, form, text) => {
+  it.each(stepOneRefusals('9', '5'))('step one refuses %s and grants no proof', async (_, form, text) => {
     const t = await teacher()
     expect(await as(t.sid, { api: 'resetPhone', ...(await form(t)) })).toEqual({ resCode: '1', resMessage: text })
     const next = freshTel()
@@ -110,14 +116,7 @@ describe('a new password', () => {
     expect(await reset(t.sid, 'third333')).toEqual({ resCode: '1', resMessage: '请先验证手机号' })
   })
 
-  it.each([
-    ['a wrong code', async (t: { tel: string }) => ({ phone: t.tel, smsCode: wrong(await codeFor(t.tel, '5')) }), '验证码错误'],
-    ['a code for another purpose', async (t: { tel: string }) => ({ phone: t.tel, smsCode: await codeFor(t.tel, '9') }), '验证码已失效，请重新获取'],
-    ['another teacher\'s number with its own code', async () => {
-      const someone = await teacher()
-      return { phone: someone.tel, smsCode: await codeFor(someone.tel, '5') }
-    }, '请输入当前账号的手机号'],
-  ])('step one refuses %s and grants no proof', async (_, form, text) => {
+  it.each(stepOneRefusals('5', '9'))('step one refuses %s and grants no proof', async (_, form, text) => {
     const t = await teacher()
     expect(await as(t.sid, { api: 'savePwd', ...(await form(t)) })).toEqual({ resCode: '1', resMessage: text })
     expect(await reset(t.sid, 'newpass2')).toEqual({ resCode: '1', resMessage: '请先验证手机号' })

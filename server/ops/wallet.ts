@@ -156,14 +156,14 @@ const withdrawals = defineOp(ops.withdrawals, async (ctx, { id }) => {
     if (!p || p.pwd_hash !== hash) return fail('提现密码已更改，请重新输入', WRONG_PWD)
     if (p.locked_until && p.locked_until > now()) return fail(LOCKED, ELSEWHERE)
     if (!right) {
-      const failed = wallet.countFailure(db, teacher.id)
+      const failed = wallet.pwdLock.countFailure(db, teacher.id)
       if (failed >= WRONG_LIMIT) {
-        wallet.lockPwd(db, teacher.id, now() + LOCK_MS)
+        wallet.pwdLock.lock(db, teacher.id, now() + LOCK_MS)
         return fail(LOCKED, ELSEWHERE)
       }
       return fail(`提现密码错误，还可输入${WRONG_LIMIT - failed}次`, WRONG_PWD)
     }
-    wallet.clearTries(db, teacher.id)
+    wallet.pwdLock.clear(db, teacher.id)
     // Checked again inside the write: a parallel request may have taken the money meanwhile.
     if (isDuplicate(ctx, form)) return fail(DUPLICATE, ELSEWHERE)
     const late = formRefusal(ctx, form)

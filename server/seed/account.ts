@@ -2,17 +2,10 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SeedContext } from './context'
 import * as account from '../data/account'
-import { FONT } from './art'
+import { FONT, gradientGround } from './art'
 
 /** The platform's card on the about screen: its mark over the official account's name. */
-const ABOUT_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
-  <defs>
-    <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#ffb25c"/>
-      <stop offset="1" stop-color="#f07000"/>
-    </linearGradient>
-  </defs>
-  <rect width="240" height="240" rx="36" fill="url(#g)"/>
+const ABOUT_SVG = `${gradientGround(240, 240, '#ffb25c', '#f07000', 36)}
   <circle cx="200" cy="30" r="70" fill="#fff" opacity=".1"/>
   <path d="M120 42c-22 15-34 36-34 57 0 19 14 33 34 33s34-14 34-33c0-21-12-42-34-57z" fill="#fff" opacity=".95"/>
   <path d="M120 66v74M120 95l-15-12M120 113l18-13" stroke="#f07000" stroke-width="7" stroke-linecap="round" fill="none"/>

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { SeedContext } from './context'
 import * as banners from '../data/banners'
 import * as teachers from '../data/teachers'
-import { FONT } from './art'
+import { FONT, gradientGround } from './art'
 
 interface Banner {
   from: string
@@ -16,14 +16,7 @@ interface Banner {
 }
 
 /** A 750x300 banner: gradient ground, soft circles, slogan on the left, a small picture on the right. */
-const bannerSvg = (b: Banner) => `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${b.from}"/>
-      <stop offset="1" stop-color="${b.to}"/>
-    </linearGradient>
-  </defs>
-  <rect width="750" height="300" fill="url(#bg)"/>
+const bannerSvg = (b: Banner) => `${gradientGround(750, 300, b.from, b.to)}
   <circle cx="650" cy="40" r="150" fill="#fff" opacity=".10"/>
   <circle cx="560" cy="290" r="110" fill="#fff" opacity=".08"/>
   <circle cx="40" cy="270" r="70" fill="#fff" opacity=".07"/>

@@ -2,13 +2,14 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SeedContext } from './context'
 import * as messages from '../data/messages'
+import { gradientGround } from './art'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
 /** A small illustration for a message: a soft gradient card with a white symbol. */
 function picture(from: string, to: string, symbol: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 240" width="320" height="240"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="320" height="240" fill="url(#g)"/><circle cx="268" cy="40" r="70" fill="#fff" opacity=".12"/><circle cx="40" cy="220" r="60" fill="#fff" opacity=".1"/><g fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round">${symbol}</g></svg>`
+  return `${gradientGround(320, 240, from, to)}<circle cx="268" cy="40" r="70" fill="#fff" opacity=".12"/><circle cx="40" cy="220" r="60" fill="#fff" opacity=".1"/><g fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round">${symbol}</g></svg>`
 }
 
 const PICTURES: Record<string, string> = {

@@ -4,16 +4,14 @@ import type { DB } from '../db'
 import type { SeedContext } from './context'
 import * as orders from '../data/orders'
 import * as comments from '../data/comments'
-import { FONT } from './art'
+import { FONT, gradientGround } from './art'
 import { dayStart } from '../chinaTime'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
 /** A course card: gradient ground, a soft circle and the subject in large type. */
-const courseSvg = (from: string, to: string, subject: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="180" viewBox="0 0 240 180">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-  <rect width="240" height="180" fill="url(#g)"/>
+const courseSvg = (from: string, to: string, subject: string) => `${gradientGround(240, 180, from, to)}
   <circle cx="200" cy="30" r="60" fill="#fff" opacity=".14"/>
   <circle cx="30" cy="170" r="50" fill="#fff" opacity=".1"/>
   <text x="120" y="106" text-anchor="middle" ${FONT} font-size="${subject.length > 2 ? 40 : 52}" font-weight="700" fill="#fff">${subject}</text>

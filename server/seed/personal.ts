@@ -3,14 +3,12 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SeedContext } from './context'
 import * as personal from '../data/personal'
-import { FONT } from './art'
+import { FONT, gradientGround } from './art'
 
 const DAY = 86_400_000
 
 /** A 750x420 showcase photo: a flat scene with a caption, centred, since the square tiles show only the middle. */
-const photoSvg = (from: string, to: string, caption: string, art: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">
-  <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-  <rect width="750" height="420" fill="url(#bg)"/>
+const photoSvg = (from: string, to: string, caption: string, art: string) => `${gradientGround(750, 420, from, to)}
   <circle cx="660" cy="60" r="140" fill="#fff" opacity=".10"/>
   <circle cx="80" cy="400" r="110" fill="#fff" opacity=".08"/>
   ${art}
@@ -34,9 +32,7 @@ const NOTES = `<rect x="220" y="70" width="310" height="250" rx="14" fill="#fff"
   <path d="M470 240l60-60 26 26-60 60h-26z" fill="#ff8a1f"/>`
 
 /** The demo video's picture: the scene the clip shows. */
-const VIDEO_THUMB = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="270" viewBox="0 0 480 270">
-  <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffb347"/><stop offset="1" stop-color="#f07000"/></linearGradient></defs>
-  <rect width="480" height="270" fill="url(#bg)"/>
+const VIDEO_THUMB = `${gradientGround(480, 270, '#ffb347', '#f07000')}
   <rect x="150" y="60" width="280" height="150" fill="#2f4f46" stroke="#c9a36b" stroke-width="8"/>
   <text x="180" y="125" ${FONT} font-size="28" fill="#fff">a² + b² = c²</text>
   <path d="M34 270a56 70 0 0 1 112 0z" fill="#34495e"/><circle cx="90" cy="160" r="32" fill="#f6d2b0"/>
@@ -44,9 +40,7 @@ const VIDEO_THUMB = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height=
 </svg>
 `
 
-const INVITE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360">
-  <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff9d3c"/><stop offset="1" stop-color="#f05a28"/></linearGradient></defs>
-  <rect width="750" height="360" rx="24" fill="url(#bg)"/>
+const INVITE_SVG = `${gradientGround(750, 360, '#ff9d3c', '#f05a28', 24)}
   <circle cx="640" cy="70" r="130" fill="#fff" opacity=".1"/>
   <text x="50" y="120" ${FONT} font-size="56" font-weight="700" fill="#fff">邀请好友 一起开课</text>
   <text x="52" y="180" ${FONT} font-size="28" fill="#fff" opacity=".92">好友完成首节课，您得 50 元奖励</text>
