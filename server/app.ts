@@ -16,7 +16,7 @@ import { formParser, tailSession } from './formBody'
 import { configuredOrigin, hostRule } from './addresses'
 import { addSecurityHeaders } from './headers'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
-import { CONNECTION_LIMITS, ConnectionShare, capConnections, loadGate, serverTimeouts, type ConnectionLimits } from './network'
+import { CONNECTION_LIMITS, ConnectionShare, capConnections, closeExpired, loadGate, serverTimeouts, type ConnectionLimits } from './network'
 import { registerThrottles } from './throttles'
 import { schedulePurge } from './purge'
 import { fileLinks, isPrivatePath, linkKey, servePrivateFiles } from './fileLinks'
@@ -109,13 +109,16 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   const links = fileLinks(linkKey(settings.linkKey, settings.dataDir))
 
   const level = opts.logger ?? 'silent'
+  let expired: ReturnType<typeof closeExpired> | null = null
   const app = Fastify({
+    clientErrorHandler: (err, socket) => expired?.clientError(err, socket),
     logger: level === 'silent' ? false : { level, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     // Request lines cost a fifth of the throughput at "info": they are written at "debug" below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_BODY_LIMIT,
     ...serverTimeouts({ ...CONNECTION_LIMITS, ...opts.limits }),
   })
+  expired = closeExpired(app.server)
   capConnections(app.server, settings.connectionsPerClient)
   const share = new ConnectionShare(app.server)
   app.decorate('connectionShare', share)

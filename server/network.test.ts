@@ -3,6 +3,9 @@ import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { testApp } from './test-helpers'
 import { buildApp } from './app'
+import { closeExpired } from './network'
+import { EventEmitter } from 'node:events'
+import type { Server } from 'node:http'
 
 /**
  * Hostile connections over real sockets on loopback, each test bounded in connections and time.
@@ -197,5 +200,50 @@ describe('sharing connections between processes', () => {
     app.connectionShare.share(app.connectionShare.count - 20)
     expect(await round()).toBe(20)
     for (const c of conns) c.socket.destroy()
+  })
+})
+
+describe('connections past their limits', () => {
+  const timedOut = Object.assign(new Error('timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' })
+  const fake = () => {
+    const s = { destroyed: false, writable: true, writes: [] as string[], destroys: 0 }
+    return Object.assign(s, {
+      write: (t: string) => void s.writes.push(t),
+      destroy: () => {
+        s.destroys++
+        s.destroyed = true
+      },
+    })
+  }
+  const turn = () => new Promise((r) => setImmediate(r))
+
+  it('are closed a slice per turn of the event loop, each once, with nothing written', async () => {
+    const server = new EventEmitter()
+    const closer = closeExpired(server as unknown as Server, 10)
+    const sockets = Array.from({ length: 25 }, fake)
+    for (const s of sockets.slice(0, 20)) closer.clientError(timedOut, s as unknown as Socket)
+    // Idle ones come through the server's own event; one already waiting is not queued twice.
+    for (const s of sockets.slice(15)) server.emit('timeout', s)
+    const closed = () => sockets.filter((s) => s.destroyed).length
+    expect(closed()).toBe(0)
+    await turn()
+    expect(closed()).toBe(10)
+    await turn()
+    expect(closed()).toBe(20)
+    await turn()
+    expect(closed()).toBe(25)
+    expect(sockets.every((s) => s.destroys === 1 && s.writes.length === 0)).toBe(true)
+    expect(closer.waiting).toBe(0)
+  })
+
+  it('a malformed request is answered and closed at once; a reset one is left alone', () => {
+    const closer = closeExpired(new EventEmitter() as unknown as Server)
+    const bad = fake()
+    closer.clientError(Object.assign(new Error('bad'), { code: 'HPE_INVALID_METHOD' }), bad as unknown as Socket)
+    expect(bad.writes[0]).toMatch(/^HTTP\/1.1 400 Bad Request\r\n/)
+    expect(bad.destroyed).toBe(true)
+    const reset = fake()
+    closer.clientError(Object.assign(new Error('reset'), { code: 'ECONNRESET' }), reset as unknown as Socket)
+    expect(reset.writes.length + reset.destroys).toBe(0)
   })
 })

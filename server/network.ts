@@ -37,6 +37,50 @@ export function serverTimeouts(l: ConnectionLimits) {
   }
 }
 
+/**
+ * Closes connections past their time limits a slice at a time. A flood of connections opened at
+ * once runs out at once: closing thousands in one turn of the event loop stalls every phone's call
+ * behind it, so each turn closes at most `perTurn` and lets other work in between. No answer is
+ * written to them: a sender that is too slow is not waiting for one.
+ */
+export function closeExpired(server: Server, perTurn = 64) {
+  const queue = new Set<Socket>()
+  let draining = false
+  const drain = () => {
+    let n = 0
+    for (const s of queue) {
+      queue.delete(s)
+      s.destroy()
+      if (++n >= perTurn) break
+    }
+    if (queue.size) setImmediate(drain)
+    else draining = false
+  }
+  const close = (s: Socket) => {
+    if (s.destroyed || queue.has(s)) return
+    queue.add(s)
+    if (!draining) {
+      draining = true
+      setImmediate(drain)
+    }
+  }
+  // With a listener of its own, Node leaves closing an idle connection to the server.
+  server.on('timeout', close)
+  return {
+    /** For Fastify's `clientErrorHandler`: timeouts wait their turn, other faults answer as Node does. */
+    clientError(err: NodeJS.ErrnoException, socket: Socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return close(socket)
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
+      if (socket.writable) socket.write(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`)
+      socket.destroy()
+    },
+    get waiting() {
+      return queue.size
+    },
+  }
+}
+
 /** The address a connection comes from, one form for IPv4 seen over IPv6. */
 const clientOf = (s: Socket) => (s.remoteAddress ?? '').replace(/^::ffff:/, '')
 
@@ -44,10 +88,16 @@ const clientOf = (s: Socket) => (s.remoteAddress ?? '').replace(/^::ffff:/, '')
  * At most `perClient` open connections from one address; one more is closed as it comes in, before
  * a byte of it is read. 0: no cap (a server behind a proxy sees every phone at the proxy's address).
  * Returns the open connections by address, for tests.
+ *
+ * The refused connection never reaches the HTTP server's own connection listener: that one sets up
+ * a parser, timers and listeners for each connection, and a flood of reconnects would pay for all
+ * of it only to be closed.
  */
 export function capConnections(server: Server, perClient: number): Map<string, number> {
   const open = new Map<string, number>()
   if (perClient <= 0) return open
+  const earlier = server.listeners('connection') as ((s: Socket) => void)[]
+  server.removeAllListeners('connection')
   server.on('connection', (socket: Socket) => {
     const client = clientOf(socket)
     const n = open.get(client) ?? 0
@@ -61,6 +111,7 @@ export function capConnections(server: Server, perClient: number): Map<string, n
       if (left <= 0) open.delete(client)
       else open.set(client, left)
     })
+    for (const l of earlier) l.call(server, socket)
   })
   return open
 }
