@@ -372,3 +372,25 @@ describe('the empty notice', () => {
     expect(l).toMatchObject({ empty: true, more: 0, items: [] })
   })
 })
+
+describe('the request', () => {
+  it("carries the operation's own fields, read anew each time; where the operation requires some, the list must give them", async () => {
+    server.on('teacherOrder', pagesOf(15))
+    let type = 2
+    const l = runCtrl(() => PagedList({ api: 'teacherOrder', fields: () => ({ type }), rule: countRule, map: (r) => r as { id: number } }))
+    await l.refresh()
+    type = 4
+    await l.loadMore()
+    expect(server.sent('teacherOrder').map((r) => [r.p, r.ps, r.type])).toEqual([[1, 10, 2], [2, 10, 4]])
+    expect(l.items[14]?.id).toBe(15)
+
+    runCtrl(() => {
+      // @ts-expect-error the order list's "type" is missing
+      PagedList({ api: 'teacherOrder', rule: countRule })
+      // @ts-expect-error a code field takes a number or a text, not a record
+      PagedList({ api: 'commentTeacher', fields: () => ({ type: {} }) })
+      // @ts-expect-error not a paged operation
+      PagedList({ api: 'wallet' })
+    })
+  })
+})

@@ -158,11 +158,14 @@ export const pagesRule: PagingRule = {
 /** The fields of a paged operation besides its page ("p", "ps"). */
 export type OwnFields<N extends PagedOpName> = Omit<RequestOf<N>, 'api' | 'p' | 'ps'>
 
-export interface PagedListOptions<T, N extends PagedOpName = PagedOpName> {
+/** The list's own fields besides "p" and "ps" (such as a tab's "type"), read on every request; to be given where the operation has required ones. */
+type FieldsOption<N extends PagedOpName> = {} extends OwnFields<N> ? { fields?: () => OwnFields<N> } : { fields: () => OwnFields<N> }
+
+export type PagedListOptions<T, N extends PagedOpName = PagedOpName> = PagedListBase<T, N> & FieldsOption<N>
+
+interface PagedListBase<T, N extends PagedOpName> {
   /** The paged operation, e.g. "newsList". */
   api: N
-  /** The list's own fields besides "p" and "ps" (such as a tab's "type"), read on every request. */
-  fields?: () => OwnFields<N>
   /** Turns one raw record of `resMessage` into what the screen shows; must not throw. */
   map?: (raw: unknown) => T
   /** The kind of list; the message list's rule unless told. */

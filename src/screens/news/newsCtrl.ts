@@ -4,7 +4,7 @@ import { toNewsItem, type NewsItem } from '@/services/records'
 
 /** The messages tab: the platform's messages, page by page, newest as the server orders them. */
 export function newsCtrl() {
-  const list = PagedList<NewsItem>({ api: 'newsList', map: toNewsItem })
+  const list = PagedList({ api: 'newsList', map: toNewsItem })
   void list.refresh()
   return {
     list,

@@ -21,7 +21,7 @@ const FIRST_TAB = 1
 /** One tab's page of orders: its paged list, created with the page and refreshed at once. */
 function orderTab(index: 0 | 1 | 2 | 3) {
   const tab = ORDER_TABS[index]
-  const orders = PagedList<OrderItem>({
+  const orders = PagedList({
     api: 'teacherOrder',
     fields: () => ({ type: tab.type }),
     map: toOrderItem,

@@ -3,7 +3,7 @@ import { globals } from '@/app/globals'
 import type { Arrival } from '@/app/routes'
 import { PagedList, pagesRule } from '@/services/paging'
 import { screenCall } from '@/services/screenCall'
-import { toEvaluation, type EvaluationItem } from './orderRecords'
+import { toEvaluation } from './orderRecords'
 
 /** The tabs of the evaluation list, in order; `type` is what "commentTeacher" is asked for. */
 export const EVALUATION_TABS = [
@@ -16,7 +16,7 @@ export const EVALUATION_TABS = [
 /** One page of evaluations, refreshed at once. */
 function evaluationPage(index: 0 | 1 | 2 | 3) {
   const { type } = EVALUATION_TABS[index]
-  const evaluations = PagedList<EvaluationItem>({
+  const evaluations = PagedList({
     api: 'commentTeacher',
     fields: () => ({ type }),
     map: toEvaluation,
