@@ -21,6 +21,8 @@ let keepLinks = true
 function instance(): Purifier {
   if (purifier) return purifier
   const p = DOMPurify(window)
+  // Settings parsed once: read anew on every call, they cost more than sanitising a short text.
+  p.setConfig(CONFIG)
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') {
       if (!keepLinks) {
@@ -85,7 +87,8 @@ function unmark(root: Node, mark: string): boolean {
 export function sanitizeHtml(html: unknown, { links = true }: { links?: boolean } = {}): DocumentFragment {
   if (typeof html !== 'string' || html === '') return document.createDocumentFragment()
   const p = instance()
-  // Nothing that could not be read at all is shown.
+  // Nothing that could not be read at all is shown. The settings are the instance's own (the ones
+  // passed here only give the result its type).
   const clean = (dirty: string | Node) => p.sanitize(dirty, CONFIG) ?? document.createDocumentFragment()
   keepLinks = links
   try {
