@@ -1,7 +1,7 @@
 /**
  * Tools for the browser benchmarks and tests, run in the page before the app (a text, not a
  * function: a compiled function would carry helpers the page does not have). They count the
- * requests still out (fetch and uploads) and the page's live timers (`__timers()`), keep the
+ * requests still out (fetch and uploads, each until its body is in) and the page's live timers (`__timers()`), keep the
  * longest task since asked (`__longest()`), and
  * `__watch(screen)` answers once the screen is up with its answers in: the first frame after which
  * the screen is there, no request is out and no loading overlay covers it, held for one more frame
@@ -11,7 +11,14 @@
 export const PAGE_TOOLS = `
   window.__open = 0
   const f = window.fetch
-  window.fetch = function (...a) { window.__open++; return f.apply(this, a).finally(() => { window.__open-- }) }
+  // A request is out until its body is in: the fetch itself answers at the headers, before the app has
+  // read the answer and drawn it.
+  window.fetch = function (...a) {
+    window.__open++
+    let out = true
+    const close = () => { if (out) { out = false; window.__open-- } }
+    return f.apply(this, a).then((r) => { r.clone().arrayBuffer().then(close, close); return r }, (e) => { close(); throw e })
+  }
   const send = XMLHttpRequest.prototype.send
   XMLHttpRequest.prototype.send = function (...a) { window.__open++; this.addEventListener('loadend', () => { window.__open-- }, { once: true }); return send.apply(this, a) }
   let marks = 0
