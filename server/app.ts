@@ -122,10 +122,6 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   capConnections(app.server, settings.connectionsPerClient)
   const share = new ConnectionShare(app.server)
   app.decorate('connectionShare', share)
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (share.closeThis()) void reply.header('connection', 'close')
-    done(null, payload)
-  })
   app.decorate('db', db)
   app.decorate('sms', sms)
   app.decorate('settings', settings)
@@ -137,7 +133,10 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     })
   }
 
-  addSecurityHeaders(app, settings.webRoot)
+  // A process above its share of connections asks this answer's phone to reconnect elsewhere.
+  addSecurityHeaders(app, settings.webRoot, (reply) => {
+    if (share.closeThis()) reply.raw.setHeader('connection', 'close')
+  })
 
   // Read as it arrives: an ordinary form stops at its limit, and only a few large forms are read at once.
   const form = formParser({ small: FORM_BODY_LIMIT, large: Object.fromEntries(LARGE_FORMS), largeAtOnce: 4, largePerClient: 1 })

@@ -81,3 +81,15 @@ export function stmt(db: DB, sql: string): Statement {
   if (!s) m.set(sql, (s = db.prepare(sql)))
   return s
 }
+
+const runners = new WeakMap<DB, Database.Transaction<(fn: () => unknown) => unknown>>()
+
+/**
+ * One transaction function per connection that runs what it is given: `inTransaction(db).immediate(fn)`.
+ * Wrapping each call's function anew with `db.transaction` costs more than a short read itself.
+ */
+export function inTransaction(db: DB) {
+  let t = runners.get(db)
+  if (!t) runners.set(db, (t = db.transaction((fn: () => unknown) => fn())))
+  return t as { deferred<T>(fn: () => T): T; immediate<T>(fn: () => T): T }
+}

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import helmet, { type HelmetOptions } from 'helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 const SOURCE_PAGE = fileURLToPath(new URL('../index.html', import.meta.url))
 const META = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(["'])(.*?)\1/i
@@ -43,10 +43,34 @@ export function securityHeaders(webRoot: string): HelmetOptions {
 }
 
 /**
- * Helmet's middleware, built once, on every answer. (The Fastify plugin builds it again for each
- * request, which cost a twentieth of the server's time per call.)
+ * What helmet's middleware sets and removes on an answer, found once by running it on a stand-in:
+ * none of these headers depends on the request, and running helmet itself on every answer cost a
+ * twentieth of the server's time per call.
  */
-export function addSecurityHeaders(app: FastifyInstance, webRoot: string) {
-  const apply = helmet(securityHeaders(webRoot))
-  app.addHook('onRequest', (req, reply, next) => apply(req.raw, reply.raw, (err?: unknown) => next(err instanceof Error ? err : undefined)))
+export function securityHeaderList(webRoot: string): { set: [string, string][]; remove: string[] } {
+  const set: [string, string][] = []
+  const remove: string[] = []
+  const res = {
+    setHeader: (name: string, value: unknown) => void set.push([name, String(value)]),
+    removeHeader: (name: string) => void remove.push(name),
+  }
+  let ran = false
+  helmet(securityHeaders(webRoot))({} as never, res as never, () => (ran = true))
+  if (!ran) throw new Error('helmet did not finish at once: its headers are not fixed')
+  return { set, remove }
+}
+
+/**
+ * Security headers on every answer, in the hook every request passes anyway; `also` runs in the
+ * same hook (one hook less per request).
+ */
+export function addSecurityHeaders(app: FastifyInstance, webRoot: string, also?: (reply: FastifyReply) => void) {
+  const { set, remove } = securityHeaderList(webRoot)
+  app.addHook('onRequest', (_req, reply, next) => {
+    const res = reply.raw
+    for (let i = 0; i < set.length; i++) res.setHeader(set[i][0], set[i][1])
+    for (let i = 0; i < remove.length; i++) res.removeHeader(remove[i])
+    also?.(reply)
+    next()
+  })
 }

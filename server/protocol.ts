@@ -34,7 +34,7 @@
  *   })
  *   register(resetPwd) // once per module; server/ops/index.ts imports the module
  */
-import type { DB } from './db'
+import { inTransaction, type DB } from './db'
 import type { Sms } from './sms'
 import type { ServerSettings } from './config'
 import type { Teacher } from './data/teachers'
@@ -172,7 +172,7 @@ export async function writeTransaction<T>(db: DB, fn: () => T): Promise<T> {
   const deadline = performance.now() + WRITE_WAIT_MS
   for (let wait = 2; ; wait = Math.min(wait * 2, 32)) {
     try {
-      return db.transaction(fn).immediate()
+      return inTransaction(db).immediate(fn)
     } catch (e) {
       if (!isBusy(e) || performance.now() + wait > deadline) throw e
     }
@@ -214,7 +214,7 @@ export async function dispatch(env: Env, raw: Input): Promise<Answer> {
       throttle: env.throttle ?? (async () => false),
       sessionTeacher: () => env.teacherOfSession(raw.sessionId),
       write: (fn) => writeTransaction(db, fn),
-      read: (fn) => db.transaction(fn).deferred(),
+      read: (fn) => inTransaction(db).deferred(fn),
       log: env.log,
     }
     if (op.access !== 'none') {

@@ -1,4 +1,4 @@
-import { scrypt, scryptSync, randomBytes, timingSafeEqual, createHash, randomInt, type ScryptOptions } from 'node:crypto'
+import { scrypt, scryptSync, randomBytes, timingSafeEqual, hash, randomInt, type ScryptOptions } from 'node:crypto'
 
 const N = 16384
 const KEY_LENGTH = 32
@@ -48,7 +48,7 @@ export function hashPasswordSync(pwd: string): string {
   return format(salt, scryptSync(pwd, salt, KEY_LENGTH, { N }))
 }
 
-export const sha256 = (s: string) => createHash('sha256').update(s).digest('base64url')
+export const sha256 = (s: string) => hash('sha256', s, 'base64url')
 export const newToken = () => randomBytes(32).toString('base64url')
 export const newSalt = () => randomBytes(12).toString('base64url')
 /** Six digits with no leading zero, so a code survives being sent as a number. */

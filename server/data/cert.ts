@@ -81,6 +81,9 @@ export function pendingValues(db: DB, teacherId: number): unknown[] {
   return (stmt(db, 'SELECT value FROM cert_temp WHERE teacher_id = ?').all(teacherId) as { value: string | null }[]).map((r) => parse(r.value))
 }
 
+/** Whether the teacher has changes not yet submitted. */
+export const hasPending = (db: DB, teacherId: number): boolean => stmt(db, 'SELECT 1 FROM cert_temp WHERE teacher_id = ? LIMIT 1').get(teacherId) !== undefined
+
 /** Saves a change of one group as pending; it replaces an earlier pending change of that group. */
 export function setPending(db: DB, teacherId: number, group: Group, value: unknown) {
   stmt(db, 'INSERT INTO cert_temp (teacher_id, field, value) VALUES (?, ?, ?) ON CONFLICT (teacher_id, field) DO UPDATE SET value = excluded.value').run(teacherId, group, JSON.stringify(value))

@@ -4,11 +4,13 @@ import { IDLE_LIFETIME } from './sessions'
 /**
  * What the server forgets once nothing needs it: ended sessions (their proofs go with them), codes
  * older than the day the daily allowance looks back on, finished recovery and withdrawal-password
- * proofs, and password checks whose lease has run out. Lock-outs live on the teacher's row and stay.
+ * proofs, password checks whose lease has run out, and the log of session changes once read. Lock-outs live on the teacher's row and stay.
  */
 
 /** Codes are kept this long: the daily allowance of a number counts them. */
 export const CODE_KEPT_MS = 24 * 3600 * 1000
+/** The log of session changes is kept this long. */
+export const CHANGES_KEPT_MS = 3600 * 1000
 
 interface Rule {
   table: string
@@ -33,6 +35,8 @@ const RULES: Rule[] = [
   rule('password_resets', 'expires_at <= ?', (now) => [now]),
   rule('wallet_pwd_proofs', 'expires_at <= ?', (now) => [now]),
   rule('attempts_running', 'until <= ?', (now) => [now]),
+  // Read by every process within moments; one that has not looked for this long forgets all it kept.
+  rule('session_changes', 'changed_at <= ?', (now) => [now - CHANGES_KEPT_MS]),
 ]
 
 export const TABLES = RULES.map((r) => r.table)

@@ -1,4 +1,4 @@
-import { stmt, type DB } from '../db'
+import { inTransaction, stmt, type DB } from '../db'
 import { newToken, sha256 } from '../secrets'
 import { TEACHER_COLS, type Teacher } from './teachers'
 
@@ -26,10 +26,94 @@ export function create(db: DB, teacherId: number, uuid: string, now: number): st
   return token
 }
 
-const OF_SESSION = `SELECT ${TEACHER_COLS.split(', ').map((c) => 't.' + c).join(', ')}, s.used_at AS session_used_at
+const OF_SESSION = `SELECT ${TEACHER_COLS.split(', ').map((c) => 't.' + c).join(', ')}, s.used_at AS session_used_at, s.expires_at AS session_expires_at
   FROM sessions s JOIN teachers t ON t.id = s.teacher_id WHERE s.token_hash = ? AND s.expires_at > ? AND s.used_at > ?`
 
 const isSqlite = (e: unknown) => String((e as { code?: unknown })?.code ?? '').startsWith('SQLITE_')
+
+/** Sessions a process keeps in memory at most; past it the oldest kept ones are read again when asked. */
+export const CACHED_SESSIONS = 200_000
+/** Past this many changes since the last look, the whole memory is dropped rather than read through. */
+const CHANGES_READ_AT_MOST = 5_000
+
+interface Kept {
+  teacher: Readonly<Teacher>
+  hash: string
+  expiresAt: number
+  /** The last use this process knows of; the recorded one may be later, never earlier. */
+  usedAt: number
+}
+
+/**
+ * The sessions this process has found valid, by identifier, with the teacher each stands for. One
+ * is trusted again only while nothing in `session_changes` names its teacher since it was read
+ * (another process ends a session by a write there too), and only within its 30-day and 14-day
+ * bounds; anything else is read from the database as before.
+ */
+class SessionMemory {
+  private kept = new Map<string, Kept>()
+  private byTeacher = new Map<number, Set<string>>()
+  private seen = -1
+
+  constructor(private db: DB) {}
+
+  /** Brings the memory up to the latest change; done before every lookup, so nothing ended is served. */
+  sync() {
+    const last = (stmt(this.db, "SELECT seq FROM sqlite_sequence WHERE name = 'session_changes'").get() as { seq: number } | undefined)?.seq ?? 0
+    if (last === this.seen) return
+    if (this.seen < 0 || last < this.seen || last - this.seen > CHANGES_READ_AT_MOST) this.clear()
+    else {
+      const rows = stmt(this.db, 'SELECT seq, teacher_id FROM session_changes WHERE seq > ? AND seq <= ? ORDER BY seq').all(this.seen, last) as { seq: number; teacher_id: number }[]
+      // Purged before this process looked: it cannot tell whose sessions changed.
+      if (rows.length !== last - this.seen) this.clear()
+      else for (const r of rows) this.dropTeacher(r.teacher_id)
+    }
+    this.seen = last
+  }
+
+  get(token: string) {
+    return this.kept.get(token)
+  }
+
+  keep(token: string, k: Kept) {
+    if (this.kept.size >= CACHED_SESSIONS) {
+      const oldest = this.kept.keys().next().value as string
+      this.forget(oldest)
+    }
+    this.kept.set(token, k)
+    let set = this.byTeacher.get(k.teacher.id)
+    if (!set) this.byTeacher.set(k.teacher.id, (set = new Set()))
+    set.add(token)
+  }
+
+  forget(token: string) {
+    const k = this.kept.get(token)
+    if (!k) return
+    this.kept.delete(token)
+    const set = this.byTeacher.get(k.teacher.id)
+    set?.delete(token)
+    if (set?.size === 0) this.byTeacher.delete(k.teacher.id)
+  }
+
+  private dropTeacher(id: number) {
+    const set = this.byTeacher.get(id)
+    if (!set) return
+    for (const t of set) this.kept.delete(t)
+    this.byTeacher.delete(id)
+  }
+
+  private clear() {
+    this.kept.clear()
+    this.byTeacher.clear()
+  }
+}
+
+const memories = new WeakMap<DB, SessionMemory>()
+const memoryOf = (db: DB) => {
+  let m = memories.get(db)
+  if (!m) memories.set(db, (m = new SessionMemory(db)))
+  return m
+}
 
 /**
  * The teacher of a session identifier; null when it is unknown, expired or unused for too long.
@@ -37,20 +121,40 @@ const isSqlite = (e: unknown) => String((e as { code?: unknown })?.code ?? '').s
  * now (another process holds the lock, a full disk) a later request makes it.
  */
 export function teacherOf(db: DB, token: unknown, now: number): Teacher | null {
+  return lookup(db, token, now)?.teacher ?? null
+}
+
+/** The teacher of a session and the stored hash of its identifier, as `teacherOf` finds them. */
+export function lookup(db: DB, token: unknown, now: number): { teacher: Teacher; hash: string } | null {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
-  const hash = sha256(token)
-  const row = stmt(db, OF_SESSION).get(hash, now, now - IDLE_LIFETIME) as (Teacher & { session_used_at?: number }) | undefined
-  if (!row) return null
-  const usedAt = row.session_used_at!
-  delete row.session_used_at
-  if (now - usedAt >= USE_GRANULARITY) {
+  const memory = memoryOf(db)
+  memory.sync()
+  let k = memory.get(token)
+  if (k && !(k.expiresAt > now && k.usedAt > now - IDLE_LIFETIME)) {
+    // Possibly used since by another process: the database says.
+    memory.forget(token)
+    k = undefined
+  }
+  if (!k) {
+    const hash = sha256(token)
+    const row = stmt(db, OF_SESSION).get(hash, now, now - IDLE_LIFETIME) as (Teacher & { session_used_at?: number; session_expires_at?: number }) | undefined
+    if (!row) return null
+    const usedAt = row.session_used_at!
+    const expiresAt = row.session_expires_at!
+    delete row.session_used_at
+    delete row.session_expires_at
+    k = { teacher: Object.freeze(row), hash, expiresAt, usedAt }
+    memory.keep(token, k)
+  }
+  if (now - k.usedAt >= USE_GRANULARITY) {
     try {
-      db.transaction(() => stmt(db, 'UPDATE sessions SET used_at = ? WHERE token_hash = ? AND used_at < ?').run(now, hash, now)).immediate()
+      inTransaction(db).immediate(() => stmt(db, 'UPDATE sessions SET used_at = ? WHERE token_hash = ? AND used_at < ?').run(now, k.hash, now))
+      k.usedAt = now
     } catch (e) {
       if (!isSqlite(e)) throw e
     }
   }
-  return row
+  return k
 }
 
 export function endAll(db: DB, teacherId: number) {

@@ -150,6 +150,8 @@ const submitExamine = defineOp(ops.submitExamine, async (ctx) => {
 const clearTemp = defineOp(ops.clearTemp, async (ctx) => {
   const { db, teacher } = ctx
   await approveDue(db, ctx.now())
+  // The home tab asks on every visit and there is nearly never anything to discard: no write lock then.
+  if (!cert.hasPending(db, teacher.id)) return ok('')
   const discarded = await ctx.write(() => {
     const pending = cert.pendingValues(db, teacher.id)
     cert.clearTemp(db, teacher.id)
