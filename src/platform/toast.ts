@@ -1,11 +1,6 @@
+import type { Toaster } from './toastKinds'
 
-export interface Toaster {
-  /**
-   * A short bottom toast, moved up by -offset pixels when offset is negative. Either way it keeps
-   * clear of the screen's main button, so a hint never hides what the teacher is about to tap.
-   */
-  show(text: string, offset: number): void
-}
+export type { Toaster }
 
 /**
  * The platform's toaster, loaded with the first toast: a toast is rare and never part of the

@@ -1,5 +1,12 @@
 import { isNative } from './native'
-import type { Toaster } from './toast'
+
+export interface Toaster {
+  /**
+   * A short bottom toast, moved up by -offset pixels when offset is negative. Either way it keeps
+   * clear of the screen's main button, so a hint never hides what the teacher is about to tap.
+   */
+  show(text: string, offset: number): void
+}
 
 /** How far from the bottom edge a toast sits without an offset. */
 const BASE = 60
