@@ -24,10 +24,11 @@ describe('HtmlText', () => {
     expect(w.element.innerHTML).toBe('')
   })
 
-  it('as a preview of some lines keeps the text of links only', async () => {
-    const w = mount(HtmlText, { props: { html: '<p>请<a href="https://www.example.com/">查看</a></p>', lines: 2 } })
+  it('as a preview of some lines keeps the text of links only and no pictures', async () => {
+    const w = mount(HtmlText, { props: { html: '<p>请<a href="https://www.example.com/">查看</a><img src="a.png"></p>', lines: 2 } })
     await w.vm.$nextTick()
     expect(w.element.querySelector('a')?.hasAttribute('href')).toBe(false)
+    expect(w.element.querySelector('img')).toBeNull()
     expect(w.element.textContent).toBe('请查看')
   })
 })

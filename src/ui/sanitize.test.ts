@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { sanitizeHtml as sanitizeNodes } from './sanitize'
 
 /** The sanitised nodes, as markup. */
-const sanitizeHtml = (html: unknown, opts?: { links?: boolean }) => {
+const sanitizeHtml = (html: unknown, opts?: { preview?: boolean }) => {
   const d = document.createElement('div')
   d.append(sanitizeNodes(html, opts))
   return d.innerHTML
@@ -70,12 +70,23 @@ describe('sanitizeHtml', () => {
     expect(a.getAttribute('target')).toBe('_blank')
   })
 
-  it('keeps only the text of links for a text shown inside a tappable row, and links again afterwards', () => {
+  it('keeps only the text of links for a preview inside a tappable row, and links again afterwards', () => {
     const html = '<p>请<a href="https://www.example.com/rules" target="_self">查看规则</a>。</p>'
-    const row = parse(sanitizeHtml(html, { links: false }))
+    const row = parse(sanitizeHtml(html, { preview: true }))
     expect(row.textContent).toBe('请查看规则。')
     expect(row.querySelector('[href], [target]')).toBeNull()
     expect(parse(sanitizeHtml(html)).querySelector('a')!.getAttribute('href')).toBe('https://www.example.com/rules')
+  })
+
+  it('leaves pictures, videos and sounds out of a preview, so that none is fetched, and keeps them in a full text', () => {
+    const html =
+      '<p>评选<img src="https://cdn.example/a.png">开始</p><picture><source srcset="b.webp"><img src="b.png"></picture>' +
+      '<video src="c.mp4" poster="c.jpg"><track src="c.vtt"></video><audio src="d.mp3"></audio><p>啦</p>'
+    const media = 'img, picture, source, video, audio, track'
+    const row = parse(sanitizeHtml(html, { preview: true }))
+    expect(row.querySelectorAll(media)).toHaveLength(0)
+    expect(row.textContent).toBe('评选开始啦')
+    expect(parse(sanitizeHtml(html)).querySelectorAll(media).length).toBeGreaterThanOrEqual(5)
   })
 
   it.each([[null], [undefined], [42], [{ html: '<p>x</p>' }], ['']])('gives the empty text for %o', (v) => {

@@ -14,8 +14,10 @@ const CONFIG = {
 }
 
 let purifier: Purifier | null = null
-/** Whether the text being sanitised keeps its links (read by the hook during one call). */
-let keepLinks = true
+/** Whether the text being sanitised is a preview (read by the hooks during one call). */
+let previewing = false
+/** What a preview leaves out: it is never shown there, yet would still be fetched and decoded. */
+const MEDIA = new Set(['IMG', 'PICTURE', 'SOURCE', 'VIDEO', 'AUDIO', 'TRACK'])
 
 // One instance with its hooks, made on first use so that the module loads without a window.
 function instance(): Purifier {
@@ -23,9 +25,13 @@ function instance(): Purifier {
   const p = DOMPurify(window)
   // Settings parsed once: read anew on every call, they cost more than sanitising a short text.
   p.setConfig(CONFIG)
+  // Before the element hooks: a hook there would have the allowed tags copied on every call.
+  p.addHook('beforeSanitizeElements', (node) => {
+    if (previewing && MEDIA.has(node.nodeName)) node.parentNode?.removeChild(node)
+  })
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') {
-      if (!keepLinks) {
+      if (previewing) {
         node.removeAttribute('href')
         node.removeAttribute('target')
         return
@@ -81,16 +87,17 @@ function unmark(root: Node, mark: string): boolean {
  * Server-supplied HTML made safe to show, as nodes to insert as they are (never as markup to be
  * parsed once more, which a parser may read differently): text markup, pictures and links stay;
  * scripts, event handlers, `javascript:` addresses, frames, embedded objects and forms are removed.
- * Anything that is not a text gives an empty fragment. With `links: false` links keep their text
- * only, for a text shown inside something that takes the tap itself (a row of a list).
+ * Anything that is not a text gives an empty fragment. A `preview` is a text shown inside something
+ * that takes the tap itself (a row of a list): its links keep their text only, and its pictures,
+ * videos and sounds are left out.
  */
-export function sanitizeHtml(html: unknown, { links = true }: { links?: boolean } = {}): DocumentFragment {
+export function sanitizeHtml(html: unknown, { preview = false }: { preview?: boolean } = {}): DocumentFragment {
   if (typeof html !== 'string' || html === '') return document.createDocumentFragment()
   const p = instance()
   // Nothing that could not be read at all is shown. The settings are the instance's own (the ones
   // passed here only give the result its type).
   const clean = (dirty: string | Node) => p.sanitize(dirty, CONFIG) ?? document.createDocumentFragment()
-  keepLinks = links
+  previewing = preview
   try {
     const mark = HAS_HANDLER_START.test(html) ? unusedMark(html) : null
     if (!mark) return clean(html)
@@ -99,6 +106,6 @@ export function sanitizeHtml(html: unknown, { links = true }: { links?: boolean 
     // so that what a mark hid is judged too.
     return unmark(first, mark) ? clean(first) : first
   } finally {
-    keepLinks = true
+    previewing = false
   }
 }
