@@ -178,7 +178,8 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       void reply.status(413)
       return fail('请求内容过长')
     }
-    const base = origin(req.headers.host, req.protocol)
+    // Worked out only for an answer that names a file: most answers name none.
+    let base: string | null = null
     const env: Env = {
       db,
       now,
@@ -188,6 +189,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       fileUrl: (p) => {
         if (p === '' || /^https?:\/\//i.test(p)) return p
         const path = p.replace(/^\/+/, '')
+        base ??= origin(req.headers.host, req.protocol)
         return `${base}/${isPrivatePath(path) ? links.sign(path, now()) : path}`
       },
       teacherOfSession: (token) => sessions.teacherOf(db, token, now()),

@@ -202,8 +202,9 @@ export async function dispatch(env: Env, raw: Input): Promise<Answer> {
   const checked = checkFields(op.fields, raw)
   if (!checked.ok) return fail(checked.message)
   const { db } = env
+  let session: string | null = null
   try {
-    const ctx: Context = {
+    const ctx: Context & Pick<SignedInContext, 'session'> = {
       db,
       now: env.now,
       sms: env.sms,
@@ -216,13 +217,17 @@ export async function dispatch(env: Env, raw: Input): Promise<Answer> {
       write: (fn) => writeTransaction(db, fn),
       read: (fn) => inTransaction(db).deferred(fn),
       log: env.log,
+      // The hash of the session identifier, worked out only for the few operations that ask for it
+      // (a signed-in operation's only: its identifier is a text).
+      get session() {
+        return (session ??= typeof raw.sessionId === 'string' ? sha256(raw.sessionId) : '')
+      },
     }
     if (op.access !== 'none') {
       const teacher = env.teacherOfSession(raw.sessionId)
       if (!teacher) return notSignedIn()
       if (op.access === 'teacher' && teacher.status !== EFFECTIVE) return fail(NOT_EFFECTIVE)
       ;(ctx as SignedInContext).teacher = teacher
-      ;(ctx as SignedInContext).session = sha256(raw.sessionId as string)
     }
     const run = () => op.handle(ctx as SignedInContext, checked.input)
     return await (op.write ? writeTransaction(db, run as () => Answer) : run())

@@ -24,11 +24,14 @@ export interface LessonRow {
 
 const COLS = 'id, order_id, teacher_id, seq, start_at, end_at, state, started_at, auto_confirm_at, confirmed_at, ended_at, income_cents'
 
-/** The lesson that is due: the first of the order not yet ended; null when all are. */
-export const due = (db: DB, orderId: number): LessonRow | null =>
-  (stmt(db, `SELECT ${COLS} FROM lessons WHERE order_id = ? AND state < 3 ORDER BY seq LIMIT 1`).get(orderId) as LessonRow | undefined) ?? null
+// Built once: the lesson poll reads the due lesson of every phone in class every 5 s.
+const DUE = `SELECT ${COLS} FROM lessons WHERE order_id = ? AND state < 3 ORDER BY seq LIMIT 1`
+const BY_ID = `SELECT ${COLS} FROM lessons WHERE id = ?`
 
-export const byId = (db: DB, id: number): LessonRow | null => (stmt(db, `SELECT ${COLS} FROM lessons WHERE id = ?`).get(id) as LessonRow | undefined) ?? null
+/** The lesson that is due: the first of the order not yet ended; null when all are. */
+export const due = (db: DB, orderId: number): LessonRow | null => (stmt(db, DUE).get(orderId) as LessonRow | undefined) ?? null
+
+export const byId = (db: DB, id: number): LessonRow | null => (stmt(db, BY_ID).get(id) as LessonRow | undefined) ?? null
 
 /** A teacher's lessons planned in [from, to) (Unix seconds), by time. */
 export const between = (db: DB, teacherId: number, from: number, to: number): LessonRow[] =>

@@ -5,9 +5,19 @@ import { stmt, type DB } from '../db'
  * is not found, exactly like a missing one. `table` and `cols` are this code's constants, never input.
  */
 
+const texts = new Map<string, Map<string, string>>()
+/** The statement text of a table and columns, built once: a text built anew on every call costs more than a short read. */
+const textOf = (table: string, cols: string, build: () => string) => {
+  let byCols = texts.get(table)
+  if (!byCols) texts.set(table, (byCols = new Map()))
+  let sql = byCols.get(cols)
+  if (sql === undefined) byCols.set(cols, (sql = build()))
+  return sql
+}
+
 /** One row of this teacher, or null. */
 export const rowOf = <Row>(db: DB, table: string, cols: string, teacherId: number, id: number): Row | null =>
-  (stmt(db, `SELECT ${cols} FROM ${table} WHERE id = ? AND teacher_id = ?`).get(id, teacherId) as Row | undefined) ?? null
+  (stmt(db, textOf(table, cols, () => `SELECT ${cols} FROM ${table} WHERE id = ? AND teacher_id = ?`)).get(id, teacherId) as Row | undefined) ?? null
 
 /** The teacher's first `max` rows in the order they were added, served by the (teacher_id, id) index. */
 export const firstRows = <Row>(db: DB, table: string, cols: string, teacherId: number, max: number): Row[] =>
