@@ -19,6 +19,7 @@ import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
 import { CONNECTION_LIMITS, ConnectionShare, capConnections, closeExpired, loadGate, serverTimeouts, type ConnectionLimits } from './network'
 import { registerThrottles } from './throttles'
 import { schedulePurge } from './purge'
+import { checkpointInBackground } from './checkpoints'
 import { fileLinks, isPrivatePath, linkKey, servePrivateFiles } from './fileLinks'
 import './ops/index'
 
@@ -35,6 +36,8 @@ export interface BuildOptions {
   shedAfterMs?: number
   /** false: no purge on a schedule (tests that move the clock and purge when they choose). */
   purge?: boolean
+  /** Checkpoints of the database's log on a thread of its own (the serving processes); else SQLite's own. */
+  checkpointThread?: boolean
 }
 
 declare module 'fastify' {
@@ -125,7 +128,11 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   app.decorate('db', db)
   app.decorate('sms', sms)
   app.decorate('settings', settings)
-  app.addHook('onClose', async () => db.close())
+  const checkpoints = opts.checkpointThread ? checkpointInBackground(db, (e) => app.log.warn({ err: { message: e.message } }, 'checkpoint thread failed; the server checkpoints by itself')) : null
+  app.addHook('onClose', async () => {
+    await checkpoints?.stop()
+    db.close()
+  })
   if (opts.purge !== false) schedulePurge(app, db, now)
   if (level === 'debug') {
     app.addHook('onResponse', async (req, reply) => {
@@ -164,10 +171,11 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     done()
   }
 
+  const teacherOfSession = (token: unknown) => sessions.teacherOf(db, token, now())
   app.post('/api', { bodyLimit: LARGEST_FORM, onRequest: shed }, async (req, reply): Promise<Envelope | Bare['body']> => {
     if (req.isMultipart()) {
       const closeAfterAnswer = () => void reply.header('connection', 'close')
-      return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession: (token) => sessions.teacherOf(db, token, now()), closeAfterAnswer })
+      return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession, closeAfterAnswer })
     }
     // A large form is taken apart only for a sender with a live session, found in its tail.
     if (LARGE_NEEDS_SESSION && typeof req.body === 'string' && req.body.length > FORM_BODY_LIMIT && !sessions.teacherOf(db, tailSession(req.body), now())) return notSignedIn()
@@ -192,7 +200,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
         base ??= origin(req.headers.host, req.protocol)
         return `${base}/${isPrivatePath(path) ? links.sign(path, now()) : path}`
       },
-      teacherOfSession: (token) => sessions.teacherOf(db, token, now()),
+      teacherOfSession,
       client: req.ip,
       throttle,
     }

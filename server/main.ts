@@ -46,7 +46,7 @@ function prepare() {
 
 /** One serving process; under the cluster it shares the primary's port. */
 async function serve(): Promise<number> {
-  const app = buildApp({ settings, logger: settings.log })
+  const app = buildApp({ settings, logger: settings.log, checkpointThread: true })
   await app.ready()
   // Compiled and prepared before the first phone comes in, so that a restart under load has no spike.
   await app.warmUp()

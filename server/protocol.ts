@@ -195,6 +195,19 @@ export interface Env {
   throttle?: Throttle
 }
 
+const noThrottle: Throttle = async () => false
+
+const runners = new WeakMap<DB, Pick<Context, 'write' | 'read'>>()
+/** The context's write and read of a connection, made once rather than for every request. */
+function runnersOf(db: DB): Pick<Context, 'write' | 'read'> {
+  let r = runners.get(db)
+  if (!r) {
+    const t = inTransaction(db)
+    runners.set(db, (r = { write: (fn) => writeTransaction(db, fn), read: (fn) => t.deferred(fn) }))
+  }
+  return r
+}
+
 /** Decodes, checks and runs one request; busy and refusals become answers, other faults are thrown. */
 export async function dispatch(env: Env, raw: Input): Promise<Answer> {
   const op = operation(raw.api)
@@ -212,10 +225,9 @@ export async function dispatch(env: Env, raw: Input): Promise<Answer> {
       fileUrl: env.fileUrl,
       uuid: typeof raw.UUID === 'string' ? raw.UUID : '',
       client: env.client ?? '',
-      throttle: env.throttle ?? (async () => false),
+      throttle: env.throttle ?? noThrottle,
       sessionTeacher: () => env.teacherOfSession(raw.sessionId),
-      write: (fn) => writeTransaction(db, fn),
-      read: (fn) => inTransaction(db).deferred(fn),
+      ...runnersOf(db),
       log: env.log,
       // The hash of the session identifier, worked out only for the few operations that ask for it
       // (a signed-in operation's only: its identifier is a text).
@@ -229,8 +241,8 @@ export async function dispatch(env: Env, raw: Input): Promise<Answer> {
       if (op.access === 'teacher' && teacher.status !== EFFECTIVE) return fail(NOT_EFFECTIVE)
       ;(ctx as SignedInContext).teacher = teacher
     }
-    const run = () => op.handle(ctx as SignedInContext, checked.input)
-    return await (op.write ? writeTransaction(db, run as () => Answer) : run())
+    if (!op.write) return await op.handle(ctx as SignedInContext, checked.input)
+    return await writeTransaction(db, () => op.handle(ctx as SignedInContext, checked.input) as Answer)
   } catch (e) {
     if (e instanceof Refusal) return fail(e.text, e.code)
     if (isBusy(e)) return fail(BUSY)
