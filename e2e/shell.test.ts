@@ -102,6 +102,22 @@ test.describe('start-up and sign-in', () => {
     await expect(page.getByText('已认证用户')).toBeVisible()
   })
 
+  test('the other tabs come while the home tab is read: they open even once the line is down', async ({ page }) => {
+    const fetched = new Set<string>()
+    page.on('response', (r) => {
+      const m = /\/assets\/(my|news|plan)-[\w-]+\.js$/.exec(r.url())
+      if (m) fetched.add(m[1]!)
+    })
+    await signIn(page, DEMO_TEL)
+    // Without a tap on them.
+    await expect.poll(() => [...fetched].sort()).toEqual(['my', 'news', 'plan'])
+    await page.context().setOffline(true)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(page.getByRole('button', { name: /设置/ })).toBeVisible()
+    await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await page.context().setOffline(false)
+  })
+
   test('a screen whose code cannot be fetched keeps its header and loads on the next try', async ({ page }) => {
     await signIn(page, DEMO_TEL)
     await page.getByRole('tab', { name: '消息' }).click()

@@ -297,4 +297,19 @@ describe('the loading overlay', () => {
     expect([shown(w, '加载中...'), bar(w).exists()]).toEqual([true, false])
     w.unmount()
   })
+
+  it('says the wait is over as soon as it starts fading out, and takes no tap then', async () => {
+    // The real transition, so the backdrop stays in the page while it fades.
+    const w = mount(defineComponent({ render: () => h('div', h(OverlayHost)) }), { attachTo: document.body, global: { stubs: { transition: false } } })
+    LoadUtil.showLoad('加载中')
+    await settled()
+    const backdrop = () => document.querySelector<HTMLElement>('.loading-backdrop')
+    expect(backdrop()?.getAttribute('aria-busy')).toBe('true')
+    LoadUtil.hideLoad()
+    await settled()
+    const fading = backdrop()
+    expect(fading).not.toBeNull()
+    expect([fading!.getAttribute('aria-busy'), fading!.getAttribute('aria-hidden'), fading!.style.pointerEvents]).toEqual(['false', 'true', 'none'])
+    w.unmount()
+  })
 })
