@@ -63,6 +63,36 @@ test.describe('start-up and sign-in', () => {
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
   })
 
+  test('the automatic sign-in waits for the settings file and goes to the server it names', async ({ page }) => {
+    const tel = addTeacher(freshTel())
+    await signIn(page, tel)
+    await page.evaluate(() => localStorage.setItem('status', '0'))
+    // A deployment whose server is elsewhere, and whose settings file comes late.
+    await page.route('**/settings.json', async (route) => {
+      const res = await route.fetch()
+      const s = (await res.json()) as { baseUrl: string }
+      await new Promise((r) => setTimeout(r, 400))
+      await route.fulfill({ response: res, json: { ...s, baseUrl: s.baseUrl.replace(/\/api$/, '/relay/api') } })
+    })
+    const direct: string[] = []
+    const relayed: string[] = []
+    await page.route((u) => /\/api$/.test(u.pathname), async (route) => {
+      const req = route.request()
+      const url = new URL(req.url())
+      if (!url.pathname.startsWith('/relay/')) {
+        direct.push(decodeURIComponent(req.postData() ?? ''))
+        return route.continue()
+      }
+      relayed.push(decodeURIComponent(req.postData() ?? ''))
+      url.pathname = url.pathname.replace(/^\/relay/, '')
+      await route.fulfill({ response: await route.fetch({ url: url.href }) })
+    })
+    await page.reload()
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+    expect(relayed.filter((b) => b.includes('"teacherLogin"'))).toHaveLength(1)
+    expect(direct).toEqual([])
+  })
+
   test('a sign-in 30 days old is cleared at start-up', async ({ page }) => {
     const tel = addTeacher(freshTel())
     await signIn(page, tel)

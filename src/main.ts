@@ -43,17 +43,34 @@ async function start() {
   applyTextScale()
   markMissingFlexGap()
   globals.contextHeight = window.innerHeight
-  createApp(App).mount('#app')
-  // Routing needs only the stored state; server calls wait for the settings by themselves.
-  void loadSettings()
-  await platformStore().hydrate()
-  void deviceReady()
-  // A reload made to fetch a screen's code again comes back to that screen; it keeps the session.
-  if (!(LocalStore.get('sessionId') && resumeAfterReload())) await startupRouting()
+  // Server calls wait for the settings by themselves; the file is asked for once the first screen is drawn.
+  void loadSettings(afterFirstFrame(fetch))
+  try {
+    // Routing needs only the stored state.
+    await platformStore().hydrate()
+    void deviceReady()
+    // A reload made to fetch a screen's code again comes back to that screen; it keeps the session.
+    if (!(LocalStore.get('sessionId') && resumeAfterReload())) await startupRouting()
+  } finally {
+    // The shell and the first screen come in one render, not a frame of an empty shell first.
+    createApp(App).mount('#app')
+  }
   whenLoaded(() => {
     void screenLoaders().catch(() => {})
     void LocalStore.prepare()
   })
+}
+
+/**
+ * A fetch that starts once the first frame is drawn (or after a moment, in a page that draws no
+ * frames, such as one opened in the background).
+ */
+function afterFirstFrame(fetcher: typeof fetch): typeof fetch {
+  const drawn = new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    setTimeout(resolve, 500)
+  })
+  return (input, init) => drawn.then(() => fetcher(input, init))
 }
 
 /**
