@@ -67,4 +67,19 @@ test.describe('taps and slides', () => {
     await screenIs(page, 'tab.my')
     await expect(page.getByRole('button', { name: '设置' })).toBeVisible()
   })
+
+  test('a slide ends in its time even when the page draws no frames for it', async ({ page }) => {
+    await signIn(page, addTeacher(freshTel()))
+    await toMyTab(page)
+    // As in a hidden tab or a starved renderer: frame callbacks stop coming.
+    await page.evaluate(() => {
+      window.requestAnimationFrame = () => 0
+    })
+    await page.getByRole('button', { name: '设置' }).click()
+    await screenIs(page, 'set')
+    await expect(page.getByRole('heading', { name: '设置' })).toBeInViewport()
+    await page.getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'tab.my')
+    await expect(page.getByRole('button', { name: '设置' })).toBeInViewport()
+  })
 })
