@@ -7,7 +7,7 @@ test.describe('the home tab', () => {
   test('an effective teacher sees photo, name, status, the effective paragraph and the banners', async ({ page }) => {
     await page.clock.install()
     await signIn(page, DEMO_TEL)
-    await expect(page.getByRole('button', { name: '头像' }).getByRole('img')).toHaveAttribute('src', /\/files\/demo\/portrait\.svg$/)
+    await expect(page.getByRole('button', { name: '头像' }).getByRole('img')).toHaveAttribute('src', /\/files\/demo\/portrait\.jpg$/)
     await expect(page.getByText('李明远')).toBeVisible()
     await expect(page.getByText('已认证用户')).toBeVisible()
     await expect(page.getByText('已生效', { exact: true })).toBeVisible()
@@ -18,7 +18,7 @@ test.describe('the home tab', () => {
 
     const slides = page.getByRole('img', { name: /^轮播图 \d$/ })
     await expect(slides).toHaveCount(3)
-    for (let i = 0; i < 3; i++) await expect(slides.nth(i)).toHaveAttribute('src', new RegExp(`/files/demo/banner${i + 1}\\.svg$`))
+    for (let i = 0; i < 3; i++) await expect(slides.nth(i)).toHaveAttribute('src', new RegExp(`/files/demo/banner${i + 1}\\.jpg$`))
     await expect(slides.first()).toBeInViewport({ ratio: 0.9 })
     // A tap on a dot shows that slide; the clock stands still so the autoplay cannot move on.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)

@@ -35,7 +35,7 @@ export function seedBase(db: DB, filesDir: string) {
 export function seedDemo(db: DB, settings: ServerSettings, filesDir: string, now = Date.now()) {
   db.transaction(() => {
     if (teachers.byTel(db, DEMO_TEL)) return
-    const demoTeacherId = addTeacher(db, { tel: DEMO_TEL, pwd: settings.demoPassword, name: '李明远', img: 'files/demo/portrait.svg', status: 1, type: 1, student_num: 12, lesson_num: 86, invitation_code: 'LD8A3K' }, now)
+    const demoTeacherId = addTeacher(db, { tel: DEMO_TEL, pwd: settings.demoPassword, name: '李明远', img: 'files/demo/portrait.jpg', status: 1, type: 1, student_num: 12, lesson_num: 86, invitation_code: 'LD8A3K' }, now)
     const newTeacherId = addTeacher(db, { tel: DEMO_NEW_TEL, pwd: settings.demoPassword, name: '王晓晴', status: 0, type: 0, invitation_code: 'LD5Q7N' }, now)
     const ctx: SeedContext = { db, settings, now, filesDir, demoTeacherId, newTeacherId }
     seedHome(ctx)

@@ -22,8 +22,8 @@ describe('teacherIndex', () => {
         status: 1,
         type: 1,
         name: '李明远',
-        img: `${ORIGIN}/files/demo/portrait.svg`,
-        adv: [1, 2, 3].map((i) => ({ img: `${ORIGIN}/files/demo/banner${i}.svg` })),
+        img: `${ORIGIN}/files/demo/portrait.jpg`,
+        adv: [1, 2, 3].map((i) => ({ img: `${ORIGIN}/files/demo/banner${i}.jpg` })),
         student_num: 12,
         lesson_num: 86,
       },
@@ -31,11 +31,11 @@ describe('teacherIndex', () => {
   })
 
   it('serves the pictures it names', async () => {
-    for (const path of ['/files/demo/portrait.svg', '/files/demo/banner1.svg', '/files/demo/banner3.svg']) {
+    for (const path of ['/files/demo/portrait.jpg', '/files/demo/banner1.jpg', '/files/demo/banner3.jpg']) {
       const res = await app.inject({ method: 'GET', url: path })
       expect(res.statusCode).toBe(200)
-      expect(res.headers['content-type']).toContain('image/svg+xml')
-      expect(res.body).toMatch(/^<svg [^>]*viewBox/)
+      expect(res.headers['content-type']).toContain('image/jpeg')
+      expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
     }
   })
 

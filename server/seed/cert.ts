@@ -43,7 +43,7 @@ export function seedCert(ctx: SeedContext) {
   experiences.add(db, id, { start: { y: 2016, m: 9 }, end: null, content: '北京市第八中学高中数学教师，辅导学生参加全国高中数学联赛，多人获省级一等奖。' }, cert.APPROVED)
 
   const record: [cert.Group, unknown][] = [
-    ['img', 'files/demo/portrait.svg'],
+    ['img', 'files/demo/portrait.jpg'],
     ['identityId', '学校教师'],
     ['schoolAge', 8],
     ['high_education', '研究生'],
