@@ -5,6 +5,8 @@
  * bounded in count and time. Prints the figures beside the machine's load.
  */
 import { connect, type Socket } from 'node:net'
+import { Worker } from 'node:worker_threads'
+import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { performance } from 'node:perf_hooks'
@@ -14,6 +16,10 @@ import { answered, client, form, loopbackAddresses, requestBytes } from './lib/h
 import { startServer } from './lib/server'
 import { ms, summary } from './lib/stats'
 import { BUSY } from '../server/protocol'
+import type { CrowdCall } from './crowd'
+
+/** Threads the crowd of a restart is played from. */
+const CROWD_THREADS = 4
 
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t))
 const load = () => `machine load ${loadavg()[0].toFixed(1)}`
@@ -91,35 +97,47 @@ export async function floodBeside(quick: boolean) {
   rmSync(fx.dataDir, { recursive: true, force: true })
 }
 
-/** One request per connection of its own, as a crowd of phones that each have a connection. */
-function crowdRequest(port: number, from: string, body: Buffer, timeoutMs = 10_000): Promise<{ ms: number; outcome: 'ok' | 'busy' | 'failed'; why?: string }> {
-  const t0 = performance.now()
-  return new Promise((resolve) => {
-    const s = connect({ port, host: '127.0.0.1', localAddress: from, noDelay: true })
-    let done = false
-    const end = (outcome: 'ok' | 'busy' | 'failed', why?: string) => {
-      if (done) return
-      done = true
-      clearTimeout(timer)
-      s.destroy()
-      resolve({ ms: performance.now() - t0, outcome, why })
-    }
-    const timer = setTimeout(() => end('failed', `no answer within ${timeoutMs} ms`), timeoutMs)
-    s.on('connect', () => s.write(body))
-    let buf = Buffer.alloc(0)
-    s.on('data', (c: Buffer) => {
-      buf = Buffer.concat([buf, c])
-      const at = buf.indexOf('\r\n\r\n')
-      if (at < 0) return
-      const head = buf.toString('latin1', 0, at)
-      const m = /content-length:\s*(\d+)/i.exec(head)
-      if (!m || buf.length < at + 4 + Number(m[1])) return
-      const text = buf.toString('utf8', at + 4)
-      end(text.includes(BUSY) ? 'busy' : head.startsWith('HTTP/1.1 200') ? 'ok' : 'failed', head.slice(0, 12))
-    })
-    s.on('error', (e) => end('failed', e.message))
-    s.on('close', () => end('failed', 'closed'))
+const TSX = import.meta.resolve('tsx/esm/api')
+const CROWD = new URL('./crowd.ts', import.meta.url).href
+
+/** A crowd of phones over a few threads: each phone's two calls, and this process's CPU in seconds meanwhile (the threads' and its own). */
+async function crowd(port: number, bodies: Buffer[], addresses: string[], threads: number): Promise<{ calls: CrowdCall[][]; cpuSeconds: number }> {
+  const boot = `import(${JSON.stringify(TSX)}).then((tsx) => tsx.tsImport(${JSON.stringify(CROWD)}, ${JSON.stringify(CROWD)}))`
+  const share = Math.ceil(bodies.length / threads)
+  const workers = Array.from({ length: threads }, (_, i) => {
+    // Each thread its own addresses too, so that the cap per address treats them as separate phones.
+    const mine = addresses.filter((_, k) => k % threads === i)
+    return new Worker(boot, { eval: true, workerData: { port, bodies: bodies.slice(i * share, (i + 1) * share), addresses: mine.length ? mine : addresses, spreadMs: 4000 } })
   })
+  await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))))
+  const results = workers.map((w) => new Promise<CrowdCall[][]>((r) => w.once('message', r)))
+  const c0 = process.cpuUsage()
+  for (const w of workers) w.postMessage('go')
+  const all = await Promise.all(results)
+  const c = process.cpuUsage(c0)
+  await Promise.all(workers.map((w) => w.terminate()))
+  return { calls: all.flat(), cpuSeconds: (c.user + c.system) / 1e6 }
+}
+
+// The floor of the restart figures: a bare node:http server answering a fixed body, as cheap as a server can be.
+const BARE_SERVER = `
+const s = require('node:http').createServer((req, res) => {
+  req.resume()
+  req.on('end', () => res.writeHead(200, { 'content-type': 'application/json', 'content-length': '15' }).end('{"resCode":"0"}'))
+})
+s.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => console.log('listening ' + s.address().port))
+`
+
+/** The same crowd against that bare server: what the machine and the crowd itself take. */
+export async function restartFloor(phoneCount: number) {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const port = await new Promise<number>((resolve) => child.stdout!.on('data', (c: Buffer) => { const m = /listening (\d+)/.exec(String(c)); if (m) resolve(Number(m[1])) }))
+  const bodies = Array.from({ length: phoneCount }, (_, i) => requestBytes(port, form({ api: 'unreadNewsNumb', sessionId: `phone-${i}` })))
+  const { calls } = await crowd(port, bodies, loopbackAddresses(40, Math.ceil(phoneCount / 100)), CROWD_THREADS)
+  child.kill()
+  const firsts = summary(calls.map((a) => a[0].ms))
+  const s = summary(calls.flat().map((x) => x.ms))
+  console.log(`  the same crowd against a bare node:http server (the floor of this machine and crowd): first calls p50 ${ms(firsts.p50)} p99 ${ms(firsts.p99)} ms; all calls p99 ${ms(s.p99)} ms; ${load()}`)
 }
 
 /** A freshly started server, and a crowd of phones reconnecting at once, then polling for 5 s. */
@@ -129,20 +147,11 @@ export async function restart(phoneCount: number, workers: number) {
   const addresses = loopbackAddresses(40, Math.ceil(phoneCount / 100))
   const bodies = fx.phones.map((sid) => requestBytes(server.port, form({ api: 'unreadNewsNumb', sessionId: sid })))
   await server.loopDelay()
-  const g0 = process.cpuUsage()
   const t0 = performance.now()
   // Each phone: at once, and again at a moment of the next five seconds.
-  const all = await Promise.all(
-    bodies.map(async (b, i) => {
-      const first = await crowdRequest(server.port, addresses[i % addresses.length], b)
-      await sleep(Math.max(0, 1000 + Math.random() * 4000 - (performance.now() - t0)))
-      const second = await crowdRequest(server.port, addresses[i % addresses.length], b)
-      return [first, second]
-    }),
-  )
+  const { calls: all, cpuSeconds } = await crowd(server.port, bodies, addresses, CROWD_THREADS)
   const took = performance.now() - t0
   const loop = await server.loopDelay()
-  const g = process.cpuUsage(g0)
   const flat = all.flat()
   const firsts = summary(all.map((a) => a[0].ms))
   const s = summary(flat.map((x) => x.ms))
@@ -152,7 +161,7 @@ export async function restart(phoneCount: number, workers: number) {
   console.log(
     `  WORKERS=${workers}: ${phoneCount} phones reconnecting at once to a fresh start: first calls p50 ${ms(firsts.p50)} p99 ${ms(firsts.p99)} max ${ms(firsts.max)} ms;` +
       ` all calls of the first ${(took / 1000).toFixed(1)} s p99 ${ms(s.p99)} ms, ${failed.length} failed${failed[0] ? ` (${failed[0].why})` : ''}, ${busy} busy;` +
-      ` server loop delay max ${ms(loop.max)} ms, the crowd's own CPU ${((g.user + g.system) / 1e6 / (took / 1000) * 100).toFixed(0)}%; ${load()}${held ? '' : '  <- not held (budget: none dropped, p99 <= 200 ms)'}`,
+      ` server loop delay max ${ms(loop.max)} ms, the crowd's own CPU ${((cpuSeconds / (took / 1000)) * 100).toFixed(0)}% over ${CROWD_THREADS} threads; ${load()}${held ? '' : '  <- not held (budget: none dropped, p99 <= 200 ms)'}`,
   )
   await server.stop()
   rmSync(fx.dataDir, { recursive: true, force: true })
@@ -207,5 +216,6 @@ export async function hostileBench(quick: boolean, workers: number[]) {
   console.log('\npast what a process serves:')
   await pastTheKnee(quick)
   console.log('\nrestarts:')
+  await restartFloor(2000)
   for (const w of workers) await restart(2000, w)
 }
