@@ -12,7 +12,7 @@ import { Bare, BUSY, decodeParamJson, dispatch, fail, notSignedIn, type Envelope
 import * as sessions from './data/sessions'
 import fastifyMultipart from '@fastify/multipart'
 import { MULTIPART_LIMITS, upload } from './uploads'
-import { formParser, tailSession } from './formBody'
+import { ANONYMOUS_FORM, formParser, tailSession } from './formBody'
 import { configuredOrigin, hostRule } from './addresses'
 import { addSecurityHeaders } from './headers'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
@@ -146,7 +146,13 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   })
 
   // Read as it arrives: an ordinary form stops at its limit, and only a few large forms are read at once.
-  const form = formParser({ small: FORM_BODY_LIMIT, large: Object.fromEntries(LARGE_FORMS), largeAtOnce: 4, largePerClient: 1 })
+  const form = formParser({
+    small: FORM_BODY_LIMIT,
+    large: Object.fromEntries(LARGE_FORMS),
+    largeAtOnce: 4,
+    largePerClient: 1,
+    admitLarge: LARGE_NEEDS_SESSION ? (token) => sessions.teacherOf(db, token, now()) !== null : undefined,
+  })
   app.addContentTypeParser('application/x-www-form-urlencoded', form)
   app.addContentTypeParser('text/plain', form)
   app.register(fastifyMultipart, { limits: MULTIPART_LIMITS })
@@ -178,6 +184,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession, closeAfterAnswer })
     }
     // A large form is taken apart only for a sender with a live session, found in its tail.
+    if (req.body === ANONYMOUS_FORM) return notSignedIn()
     if (LARGE_NEEDS_SESSION && typeof req.body === 'string' && req.body.length > FORM_BODY_LIMIT && !sessions.teacherOf(db, tailSession(req.body), now())) return notSignedIn()
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')

@@ -3,7 +3,8 @@ import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { call, signIn, testApp } from './test-helpers'
 import { FORM_BODY_LIMIT, PHOTO_FORM_LIMIT } from './app'
-import { nestedDeeper, tailSession } from './formBody'
+import { ANONYMOUS_FORM, formParser, nestedDeeper, tailSession } from './formBody'
+import { PassThrough } from 'node:stream'
 import { MAX_HOME_TEXT } from './ops/personal'
 
 /** Form bodies sent over a real socket, part by part, to see when the server answers. */
@@ -150,5 +151,35 @@ describe('form bodies', () => {
     expect(await call(app, { api: 'changeMyhome', sessionId: sid, case: text })).toEqual({ resCode: '0', resMessage: '修改成功' })
     expect((await call(app, { api: 'myHome', sessionId: sid })).resMessage.case).toBe(text)
     expect(await call(app, { api: 'addExperience', sessionId: sid, start_time: { y: 2020, m: 1 }, end_time: '至今', content: text })).toEqual({ resCode: '1', resMessage: '请求内容过长' })
+  })
+})
+
+describe('a large form of a sender without a session', () => {
+  const run = (body: string, admit: (s: string | null) => boolean) => {
+    const seen: (string | null)[] = []
+    const parse = formParser({ small: 1000, large: { examine: 100_000 }, largeAtOnce: 4, largePerClient: 1, admitLarge: (s) => (seen.push(s), admit(s)) })
+    const payload = new PassThrough()
+    const req = { headers: { 'content-length': String(Buffer.byteLength(body)) }, socket: { remoteAddress: '127.0.0.9' } }
+    const out = new Promise<unknown>((resolve, reject) => parse(req as never, payload as never, (err, b) => (err ? reject(err) : resolve(b))))
+    // Sent in parts, as a socket delivers it.
+    const bytes = Buffer.from(body)
+    for (let i = 0; i < bytes.length; i += 16_384) payload.write(bytes.subarray(i, i + 16_384))
+    payload.end()
+    return { out, seen }
+  }
+  const big = (sessionId: string) => encoded({ api: 'examine', img: 'A'.repeat(50_000), sessionId })
+
+  it('is turned away from its raw bytes, and a signed-in one is read whole', async () => {
+    const refused = run(big('nobody'), () => false)
+    expect(await refused.out).toBe(ANONYMOUS_FORM)
+    expect(refused.seen).toEqual(['nobody'])
+    const admitted = run(big('live-1'), (s) => s === 'live-1')
+    expect(await admitted.out).toBe(big('live-1'))
+  })
+
+  it('an ordinary form never asks', async () => {
+    const small = run(encoded({ api: 'unreadNewsNumb', sessionId: 'nobody' }), () => false)
+    expect(typeof (await small.out)).toBe('string')
+    expect(small.seen).toEqual([])
   })
 })

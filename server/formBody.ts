@@ -10,9 +10,17 @@ export interface FormLimits {
   largeAtOnce: number
   /** Large forms read at the same time from one client address, so one sender cannot take every place. */
   largePerClient: number
+  /**
+   * Whether a large form may be decoded, from the session identifier in its raw bytes; when not, the
+   * body is ANONYMOUS_FORM and its megabytes never become a text.
+   */
+  admitLarge?: (session: string | null) => boolean
 }
 
-type Done = (err: Error | null, body?: string) => void
+/** The body of a large form whose sender has no live session: answered without decoding it. */
+export const ANONYMOUS_FORM = Object.freeze({ anonymous: true })
+
+type Done = (err: Error | null, body?: string | typeof ANONYMOUS_FORM) => void
 
 const tooLarge = () => Object.assign(new Error('form body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' })
 
@@ -55,7 +63,7 @@ export function formParser(l: FormLimits) {
     let finished = false
     let holding = false
     let queued: { client: string; take: () => void } | null = null
-    const finish = (err: Error | null, body?: string) => {
+    const finish = (err: Error | null, body?: string | typeof ANONYMOUS_FORM) => {
       if (finished) return
       finished = true
       if (queued) waiting.splice(waiting.indexOf(queued), 1)
@@ -103,8 +111,10 @@ export function formParser(l: FormLimits) {
       if (size > limit) finish(tooLarge())
     })
     payload.on('end', () => {
-      const body = whole ? whole.toString('utf8', 0, size) : Buffer.concat(chunks).toString('utf8')
-      finish(null, body)
+      const raw = whole ? whole.subarray(0, size) : Buffer.concat(chunks)
+      // The identifier is plain ASCII (or its percent-encoding): found in the raw tail, before any decoding.
+      if (l.admitLarge && raw.length > l.small && !l.admitLarge(rawSession(raw))) return finish(null, ANONYMOUS_FORM)
+      finish(null, raw.toString('utf8'))
     })
     payload.on('error', (e) => finish(e))
     payload.on('close', () => finish(Object.assign(new Error('form body cut off'), { statusCode: 400 })))
@@ -153,6 +163,11 @@ const SESSION_MARKS = [encodeURIComponent('"sessionId":"'), '"sessionId":"']
  */
 export function tailSession(body: string, part = 4096): string | null {
   return sessionIn(body.slice(-part), true) ?? sessionIn(body.slice(0, part), false)
+}
+
+/** tailSession on raw bytes: only the first and last few kB are turned into text. */
+function rawSession(raw: Buffer, part = 4096): string | null {
+  return sessionIn(raw.toString('latin1', Math.max(0, raw.length - part)), true) ?? sessionIn(raw.toString('latin1', 0, Math.min(raw.length, part)), false)
 }
 
 function sessionIn(text: string, last: boolean): string | null {
