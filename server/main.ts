@@ -47,22 +47,33 @@ function prepare() {
 /** One serving process; under the cluster it shares the primary's port. */
 async function serve(): Promise<number> {
   const app = buildApp({ settings, logger: settings.log, checkpointThread: true })
+  let closing = false
+  let listening = false
+  const stop = () => {
+    if (closing) return
+    closing = true
+    // Asked to stop while still starting, nothing served yet: it just ends. (A worker whose primary
+    // went away meanwhile would otherwise wait forever for the port it asked the primary for.)
+    if (!listening) process.exit(0)
+    void app.close().then(() => process.exit(0))
+  }
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop)
+  // A worker whose primary is gone stops, rather than serving on without anyone to restart it; a
+  // primary that goes while this worker is starting is heard too.
+  if (cluster.isWorker) {
+    process.on('disconnect', stop)
+    // Gone already, while this process was still loading its code.
+    if (!process.connected) stop()
+  }
   await app.ready()
   // Compiled and prepared before the first phone comes in, so that a restart under load has no spike.
   await app.warmUp()
   // Room for a crowd of phones reconnecting at once after a restart (Node's own is 511; the
   // system's somaxconn caps it).
   await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
-  let closing = false
-  const stop = () => {
-    if (closing) return
-    closing = true
-    void app.close().then(() => process.exit(0))
-  }
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop)
-  // A worker whose primary is gone stops, rather than serving on without anyone to restart it.
+  listening = true
+  if (cluster.isWorker && !process.connected) stop()
   if (cluster.isWorker) {
-    process.on('disconnect', stop)
     // Tells the primary how many connections it holds, and hears its fair share back.
     const report = setInterval(() => process.connected && process.send?.({ kind: 'connections', n: app.connectionShare.count }), SHARE_EVERY_MS)
     report.unref()
