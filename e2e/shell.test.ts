@@ -66,6 +66,8 @@ test.describe('start-up and sign-in', () => {
   test('the automatic sign-in waits for the settings file and goes to the server it names', async ({ page }) => {
     const tel = addTeacher(freshTel())
     await signIn(page, tel)
+    // The home tab's summary writes "status" when it arrives: wait for it before changing it.
+    await expect(page.getByText('已认证用户')).toBeVisible()
     await page.evaluate(() => localStorage.setItem('status', '0'))
     // A deployment whose server is elsewhere, and whose settings file comes late.
     await page.route('**/settings.json', async (route) => {
@@ -91,6 +93,8 @@ test.describe('start-up and sign-in', () => {
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
     expect(relayed.filter((b) => b.includes('"teacherLogin"'))).toHaveLength(1)
     expect(direct).toEqual([])
+    // The home tab's calls still on their way end with the page.
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
   })
 
   test('a sign-in 30 days old is cleared at start-up', async ({ page }) => {
