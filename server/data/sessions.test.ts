@@ -9,7 +9,8 @@ import { IDLE_LIFETIME, SESSION_LIFETIME, USE_GRANULARITY } from './sessions'
 
 /**
  * Each server process keeps the sessions it has checked; two connections to one file stand for two
- * processes (WORKERS): what one of them ends or changes, the other never serves afterwards.
+ * processes (WORKERS): what one of them ends or changes, the other never serves once its event loop
+ * has turned (the requests of one turn share one look at the log).
  */
 
 const DAY = 24 * 3600 * 1000
@@ -28,13 +29,15 @@ function twoProcesses() {
   return { a, b, teacher }
 }
 
+const nextTurn = () => new Promise<void>((r) => setImmediate(r))
+
 afterEach(() => {
   for (const db of open.splice(0)) db.close()
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
 describe('sessions kept in memory', () => {
-  it('a sign-in on the same device in another process ends the session here at once', () => {
+  it('a sign-in on the same device in another process ends the session here by the next turn', async () => {
     const { a, b, teacher } = twoProcesses()
     const id = teacher()
     const first = sessions.create(a, id, 'phone-1', T0)
@@ -42,12 +45,13 @@ describe('sessions kept in memory', () => {
     expect(sessions.teacherOf(a, first, T0 + 1)?.id).toBe(id)
     expect(sessions.teacherOf(a, other, T0 + 1)?.id).toBe(id)
     const again = sessions.create(b, id, 'phone-1', T0 + 2)
+    await nextTurn()
     expect(sessions.teacherOf(a, first, T0 + 3)).toBeNull()
     expect(sessions.teacherOf(a, other, T0 + 3)?.id).toBe(id)
     expect(sessions.teacherOf(a, again, T0 + 3)?.id).toBe(id)
   })
 
-  it('sessions ended or changed by any write elsewhere are not served', () => {
+  it('sessions ended or changed by any write elsewhere are not served', async () => {
     const cases: [string, (b: DB, id: number, token: string) => void][] = [
       ['all of the teacher\'s sessions ended', (b, id) => sessions.endAll(b, id)],
       ['the teacher removed', (b, id) => b.prepare('DELETE FROM teachers WHERE id = ?').run(id)],
@@ -61,11 +65,12 @@ describe('sessions kept in memory', () => {
       const token = sessions.create(a, id, 'phone-1', T0)
       expect(sessions.teacherOf(a, token, T0 + 1)?.id, what).toBe(id)
       change(b, id, token)
+      await nextTurn()
       expect(sessions.teacherOf(a, token, T0 + 10)?.id ?? null, what).not.toBe(id)
     }
   })
 
-  it('every field of the teacher a session stands for is read again once another process changes it', () => {
+  it('every field of the teacher a session stands for is read again once another process changes it', async () => {
     const { a, b, teacher } = twoProcesses()
     const id = teacher()
     const token = sessions.create(a, id, 'phone-1', T0)
@@ -75,8 +80,24 @@ describe('sessions kept in memory', () => {
     for (const [col, value] of Object.entries(changed)) {
       expect(sessions.teacherOf(a, token, T0 + 1)).toMatchObject({ id })
       b.prepare(`UPDATE teachers SET ${col} = ? WHERE id = ?`).run(value, id)
+      await nextTurn()
       expect(sessions.teacherOf(a, token, T0 + 1), col).toMatchObject({ [col]: value })
     }
+  })
+
+  it('what this process ends is never served again, within the same turn too', () => {
+    const { a, teacher } = twoProcesses()
+    const id = teacher()
+    const token = sessions.create(a, id, 'phone-1', T0)
+    const other = sessions.create(a, id, 'phone-2', T0)
+    expect(sessions.teacherOf(a, token, T0 + 1)?.id).toBe(id)
+    sessions.create(a, id, 'phone-1', T0 + 2)
+    expect(sessions.teacherOf(a, token, T0 + 3)).toBeNull()
+    expect(sessions.teacherOf(a, other, T0 + 3)?.id).toBe(id)
+    a.prepare('UPDATE teachers SET status = 2 WHERE id = ?').run(id)
+    expect(sessions.teacherOf(a, other, T0 + 4)?.status).toBe(2)
+    sessions.endAll(a, id)
+    expect(sessions.teacherOf(a, other, T0 + 5)).toBeNull()
   })
 
   it('keeps the 30-day and 14-day bounds, and asks the database before refusing a session used elsewhere', () => {
@@ -109,13 +130,14 @@ describe('sessions kept in memory', () => {
     expect(usedAt()).toBe(T0 + USE_GRANULARITY)
   })
 
-  it('after the change log was purged past what a process has seen, it forgets everything and reads again', () => {
+  it('after the change log was purged past what a process has seen, it forgets everything and reads again', async () => {
     const { a, b, teacher } = twoProcesses()
     const id = teacher()
     const token = sessions.create(a, id, 'phone-1', T0)
     expect(sessions.teacherOf(a, token, T0 + 1)?.id).toBe(id)
     sessions.endAll(b, id)
     b.prepare('DELETE FROM session_changes').run()
+    await nextTurn()
     expect(sessions.teacherOf(a, token, T0 + 2)).toBeNull()
   })
 

@@ -54,11 +54,25 @@ class SessionMemory {
   private kept = new Map<string, Kept>()
   private byTeacher = new Map<number, Set<string>>()
   private seen = -1
+  private ownChanges = -1
+  private checkedThisTurn = false
 
   constructor(private db: DB) {}
 
-  /** Brings the memory up to the latest change; done before every lookup, so nothing ended is served. */
+  /**
+   * Brings the memory up to the latest change before a lookup. The log is read once per turn of
+   * the event loop (the requests read in one batch share it) and again whenever this process has
+   * written anything since: what this process ends is never served again, and what another one
+   * ends is not served past the turn in progress, a few milliseconds at most.
+   */
   sync() {
+    const own = stmt(this.db, 'SELECT total_changes() AS n').get() as { n: number }
+    if (this.checkedThisTurn && own.n === this.ownChanges) return
+    this.ownChanges = own.n
+    if (!this.checkedThisTurn) {
+      this.checkedThisTurn = true
+      setImmediate(() => (this.checkedThisTurn = false))
+    }
     const last = (stmt(this.db, "SELECT seq FROM sqlite_sequence WHERE name = 'session_changes'").get() as { seq: number } | undefined)?.seq ?? 0
     if (last === this.seen) return
     if (this.seen < 0 || last < this.seen || last - this.seen > CHANGES_READ_AT_MOST) this.clear()
