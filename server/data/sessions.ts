@@ -139,7 +139,7 @@ export function teacherOf(db: DB, token: unknown, now: number): Teacher | null {
 }
 
 /** The teacher of a session and the stored hash of its identifier, as `teacherOf` finds them. */
-export function lookup(db: DB, token: unknown, now: number): { teacher: Teacher; hash: string } | null {
+function lookup(db: DB, token: unknown, now: number): { teacher: Teacher; hash: string } | null {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
   const memory = memoryOf(db)
   memory.sync()
@@ -151,13 +151,11 @@ export function lookup(db: DB, token: unknown, now: number): { teacher: Teacher;
   }
   if (!k) {
     const hash = sha256(token)
-    const row = stmt(db, OF_SESSION).get(hash, now, now - IDLE_LIFETIME) as (Teacher & { session_used_at?: number; session_expires_at?: number }) | undefined
+    const row = stmt(db, OF_SESSION).get(hash, now, now - IDLE_LIFETIME) as (Teacher & { session_used_at: number; session_expires_at: number }) | undefined
     if (!row) return null
-    const usedAt = row.session_used_at!
-    const expiresAt = row.session_expires_at!
-    delete row.session_used_at
-    delete row.session_expires_at
-    k = { teacher: Object.freeze(row), hash, expiresAt, usedAt }
+    // A new object rather than deleting the two fields: one read on every request stays a fast one.
+    const { session_used_at: usedAt, session_expires_at: expiresAt, ...teacher } = row
+    k = { teacher: Object.freeze(teacher), hash, expiresAt, usedAt }
     memory.keep(token, k)
   }
   if (now - k.usedAt >= USE_GRANULARITY) {
