@@ -45,12 +45,13 @@ interface Kept {
 }
 
 /**
- * The sessions this process has found valid, by identifier, with the teacher each stands for. One
+ * The sessions this process has found valid, by the hash of the identifier, with the teacher each stands for. One
  * is trusted again only while nothing in `session_changes` names its teacher since it was read
  * (another process ends a session by a write there too), and only within its 30-day and 14-day
  * bounds; anything else is read from the database as before.
  */
 class SessionMemory {
+  /** By the hash of the session identifier. */
   private kept = new Map<string, Kept>()
   private byTeacher = new Map<number, Set<string>>()
   private seen = -1
@@ -85,27 +86,27 @@ class SessionMemory {
     this.seen = last
   }
 
-  get(token: string) {
-    return this.kept.get(token)
+  get(hash: string) {
+    return this.kept.get(hash)
   }
 
-  keep(token: string, k: Kept) {
+  keep(hash: string, k: Kept) {
     if (this.kept.size >= CACHED_SESSIONS) {
       const oldest = this.kept.keys().next().value as string
       this.forget(oldest)
     }
-    this.kept.set(token, k)
+    this.kept.set(hash, k)
     let set = this.byTeacher.get(k.teacher.id)
     if (!set) this.byTeacher.set(k.teacher.id, (set = new Set()))
-    set.add(token)
+    set.add(hash)
   }
 
-  forget(token: string) {
-    const k = this.kept.get(token)
+  forget(hash: string) {
+    const k = this.kept.get(hash)
     if (!k) return
-    this.kept.delete(token)
+    this.kept.delete(hash)
     const set = this.byTeacher.get(k.teacher.id)
-    set?.delete(token)
+    set?.delete(hash)
     if (set?.size === 0) this.byTeacher.delete(k.teacher.id)
   }
 
@@ -143,20 +144,21 @@ function lookup(db: DB, token: unknown, now: number): { teacher: Teacher; hash: 
   if (typeof token !== 'string' || token === '' || token.length > 200) return null
   const memory = memoryOf(db)
   memory.sync()
-  let k = memory.get(token)
+  // Kept by the hash, as stored: the identifiers themselves stay nowhere past their request.
+  const hash = sha256(token)
+  let k = memory.get(hash)
   if (k && !(k.expiresAt > now && k.usedAt > now - IDLE_LIFETIME)) {
     // Possibly used since by another process: the database says.
-    memory.forget(token)
+    memory.forget(hash)
     k = undefined
   }
   if (!k) {
-    const hash = sha256(token)
     const row = stmt(db, OF_SESSION).get(hash, now, now - IDLE_LIFETIME) as (Teacher & { session_used_at: number; session_expires_at: number }) | undefined
     if (!row) return null
     // A new object rather than deleting the two fields: one read on every request stays a fast one.
     const { session_used_at: usedAt, session_expires_at: expiresAt, ...teacher } = row
     k = { teacher: Object.freeze(teacher), hash, expiresAt, usedAt }
-    memory.keep(token, k)
+    memory.keep(hash, k)
   }
   if (now - k.usedAt >= USE_GRANULARITY) {
     try {
