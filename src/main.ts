@@ -62,15 +62,21 @@ async function start() {
 }
 
 /**
- * A fetch that starts once the first frame is drawn (or after a moment, in a page that draws no
- * frames, such as one opened in the background).
+ * A fetch that starts once the first frame is drawn and the page is idle after it (or after a
+ * second, in a page that draws no frames, such as one opened in the background).
  */
 function afterFirstFrame(fetcher: typeof fetch): typeof fetch {
   const drawn = new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-    setTimeout(resolve, 500)
+    requestAnimationFrame(() => whenIdle(resolve, 50))
+    setTimeout(resolve, 1000)
   })
   return (input, init) => drawn.then(() => fetcher(input, init))
+}
+
+/** When the page has nothing else to do (within `timeout` ms); a moment later where idle callbacks are missing (Safari). */
+function whenIdle(run: () => void, timeout: number) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout })
+  else setTimeout(run, Math.min(timeout, 200))
 }
 
 /**
@@ -78,8 +84,7 @@ function afterFirstFrame(fetcher: typeof fetch): typeof fetch {
  * once the first screen is up and drawn, not in the frames that first show it.
  */
 function whenLoaded(run: () => void) {
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => run(), { timeout: 2000 }) : setTimeout(run, 200))
-  const later = () => requestAnimationFrame(() => setTimeout(idle, 0))
+  const later = () => requestAnimationFrame(() => setTimeout(() => whenIdle(run, 2000), 0))
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
