@@ -1,24 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDb, type DB } from './db'
+import { scratchData } from './test-helpers'
 import { checkpointInBackground, FALLBACK_CHECKPOINT_PAGES } from './checkpoints'
 
-const dirs: string[] = []
-const dbs: DB[] = []
+const scratch = scratchData('liduo-ckpt-')
 function fresh() {
-  const dir = mkdtempSync(join(tmpdir(), 'liduo-ckpt-'))
-  dirs.push(dir)
-  const db = openDb(dir, { busyTimeoutMs: 0 })
-  dbs.push(db)
+  const { db, dir } = scratch.open()
   db.exec('CREATE TABLE t (v TEXT)')
   return { db, dir }
 }
-afterEach(() => {
-  for (const db of dbs.splice(0)) if (db.open) db.close()
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
-})
+afterEach(() => scratch.close())
 
 describe('checkpoints on a thread of their own', () => {
   it('copy the whole log into the database while the serving connection commits without checkpointing', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app'
@@ -6,7 +6,7 @@ import { addTeacher } from './seed'
 import * as teachers from './data/teachers'
 import * as sessions from './data/sessions'
 import type { ServerSettings } from './config'
-import type { DB } from './db'
+import { openDb, type DB } from './db'
 import { RESEND_INTERVAL } from './sms'
 
 /**
@@ -88,3 +88,30 @@ export const lastCode = (app: TestApp, tel: string, type: string) => app.sms.out
 /** SQLite's plan for a statement, its lines joined by "; " (to check that a list is read from its index, unsorted). */
 export const queryPlan = (db: DB, sql: string, ...args: unknown[]) =>
   (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; ')
+
+/**
+ * Data folders of their own for tests that open the database directly: `open()` gives a fresh
+ * folder, `again(dir)` one more connection to it (as another server process would hold), and
+ * `close()` (for afterEach) closes them all and removes the folders.
+ */
+export function scratchData(prefix: string) {
+  const dirs: string[] = []
+  const dbs: DB[] = []
+  const again = (dir: string) => {
+    const db = openDb(dir, { busyTimeoutMs: 0 })
+    dbs.push(db)
+    return db
+  }
+  return {
+    open() {
+      const dir = mkdtempSync(join(tmpdir(), prefix))
+      dirs.push(dir)
+      return { dir, db: again(dir) }
+    },
+    again,
+    close() {
+      for (const db of dbs.splice(0)) if (db.open) db.close()
+      for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { openDb, type DB } from '../db'
+import type { DB } from '../db'
+import { scratchData } from '../test-helpers'
 import * as sessions from './sessions'
 import * as teachers from './teachers'
 import { IDLE_LIFETIME, SESSION_LIFETIME, USE_GRANULARITY } from './sessions'
@@ -15,15 +13,11 @@ import { IDLE_LIFETIME, SESSION_LIFETIME, USE_GRANULARITY } from './sessions'
 
 const DAY = 24 * 3600 * 1000
 const T0 = Date.UTC(2026, 11, 1, 2, 0, 0)
-const dirs: string[] = []
-const open: DB[] = []
+const scratch = scratchData('liduo-sessions-')
 
 function twoProcesses() {
-  const dir = mkdtempSync(join(tmpdir(), 'liduo-sessions-'))
-  dirs.push(dir)
-  const a = openDb(dir, { busyTimeoutMs: 0 })
-  const b = openDb(dir, { busyTimeoutMs: 0 })
-  open.push(a, b)
+  const { dir, db: a } = scratch.open()
+  const b = scratch.again(dir)
   let n = 0
   const teacher = () => teachers.add(a, { tel: String(13600000000 + ++n), name: '老师', status: 1 }, T0)
   return { a, b, teacher }
@@ -31,10 +25,7 @@ function twoProcesses() {
 
 const nextTurn = () => new Promise<void>((r) => setImmediate(r))
 
-afterEach(() => {
-  for (const db of open.splice(0)) db.close()
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
-})
+afterEach(() => scratch.close())
 
 describe('sessions kept in memory', () => {
   it('a sign-in on the same device in another process ends the session here by the next turn', async () => {
