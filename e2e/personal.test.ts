@@ -139,6 +139,27 @@ test.describe('teaching subjects, trial bookings, invitations and help', () => {
     await expect(page.getByRole('textbox', { name: '我的邀请码' })).toHaveValue('LD8A3K')
   })
 
+  test('a slow invitation screen shows a wait until its parts are in', async ({ page }) => {
+    await signIn(page, DEMO_TEL)
+    await toMyTab(page)
+    const parts = /"api":"(getInvitationCode|invitationAdv|explain)"/
+    const held: (() => void)[] = []
+    await page.route('**/api', (route) => {
+      if (!parts.test(decodeURIComponent(route.request().postData() ?? ''))) return route.continue()
+      held.push(() => void route.continue().catch(() => {}))
+    })
+    await page.getByRole('button', { name: '邀请教师/学生' }).click()
+    await screenIs(page, 'invite')
+    const wait = page.locator('[data-screen="invite"] [aria-busy="true"]')
+    await expect(wait).toBeVisible()
+    await expect.poll(() => held.length).toBe(3)
+    held.splice(0).forEach((go) => go())
+    await expect(page.getByRole('textbox', { name: '我的邀请码' })).toHaveValue('LD8A3K')
+    await expect(page.getByText('邀请好友加入栎朵，一起开课招生！')).toBeVisible()
+    await expect(wait).toHaveCount(0)
+    await shot(page, 'invite-waited')
+  })
+
   test('the help centre lists the questions and shows an answer with its paragraphs', async ({ page }) => {
     await signIn(page, DEMO_TEL)
     await toMyTab(page)

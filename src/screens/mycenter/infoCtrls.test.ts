@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { fakeServer, settle } from '@/test/server'
+import { fakeServer, gate, settle } from '@/test/server'
 import { runCtrl } from '@/test/controller'
 import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
@@ -94,6 +94,22 @@ describe('invite', () => {
     expect(server.sent('explain')).toEqual([expect.objectContaining({ type: 9 })])
     expect(ctrl.state).toEqual({ code: 'LD8A3K', picture: 'http://api.test/files/demo/invite.svg', html: '' })
     expect(topPopup()).toBeUndefined()
+  })
+
+  it('waits until each of the three parts has answered, refused or failed', async () => {
+    const held = gate<unknown>()
+    server.on('getInvitationCode', { resCode: '0', resMessage: '', code: 'LD8A3K' })
+    server.on('invitationAdv', new Response('', { status: 502 }))
+    server.on('explain', () => held.promise)
+    const ctrl = run(() => invite({}))
+    expect(ctrl.waiting.value).toBe(3)
+    await settle()
+    expect(ctrl.state.code).toBe('LD8A3K')
+    expect(ctrl.waiting.value).toBe(1)
+    held.open({ resCode: '1', resMessage: '出错了' })
+    await settle()
+    expect(ctrl.waiting.value).toBe(0)
+    expect(ctrl.state).toEqual({ code: 'LD8A3K', picture: '', html: '' })
   })
 
   it.each([
