@@ -220,6 +220,24 @@ test.describe('the personal home page', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true)
   })
 
+  test('the edit box of "教学成果" shows a wait while its saved text is on the way', async ({ page }) => {
+    await signIn(page, DEMO_TEL)
+    await toHomePage(page)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api', async (route) => {
+      if (/"api":"myHome"/.test(decodeURIComponent(route.request().postData() ?? ''))) await held
+      await route.continue().catch(() => {})
+    })
+    await section(page, '教学成果').getByRole('button', { name: '编辑' }).click()
+    await screenIs(page, 'myhomeedit')
+    const wait = page.locator('[data-screen="myhomeedit"] [aria-busy="true"]')
+    await expect(wait).toBeVisible()
+    release()
+    await expect(page.getByPlaceholder('成功案例')).toHaveValue(/2023年/)
+    await expect(wait).toHaveCount(0)
+  })
+
   test('a teacher edits "教学成果" and "荣誉奖励" keeping line breaks; an empty box and a refused save keep them on the form', async ({ page }) => {
     await signIn(page, addTeacher(freshTel(), 1, undefined, '周老师'))
     await toHomePage(page)

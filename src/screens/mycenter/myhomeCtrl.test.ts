@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { HttpResponse } from 'msw'
-import { fakeServer, settle } from '@/test/server'
+import { fakeServer, gate, settle } from '@/test/server'
 import { runCtrl } from '@/test/controller'
 import { globals } from '@/app/globals'
 import { currentScreen } from '@/services/navigation'
@@ -107,6 +107,22 @@ describe('myhomeedit', () => {
     await ctrl.save()
     expect(server.sent('changeMyhome')).toEqual([expect.objectContaining({ [field]: '2019年 市一等奖\n\n2021年 优秀教师' })])
     expect(currentScreen.value?.name).toBe('myhome')
+  })
+
+  it.each([
+    ['the answer', () => undefined, true],
+    ['the first keystroke', (ctrl: ReturnType<typeof myhomeedit>) => ctrl.input('新'), false],
+  ])('the box waits until %s', async (_, act, stillWaiting) => {
+    const held = gate<unknown>()
+    server.on('myHome', () => held.promise)
+    const ctrl = run(() => myhomeedit({ data: 'exp' }))
+    await settle()
+    expect(ctrl.waiting.value).toBe(true)
+    act(ctrl)
+    expect(ctrl.waiting.value).toBe(stillWaiting)
+    held.open({ resCode: '0', resMessage: page })
+    await settle()
+    expect(ctrl.waiting.value).toBe(false)
   })
 
   it('an empty box alerts and sends nothing', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { flights, screenCall } from '@/services/screenCall'
 import { BackUtil } from '@/services/BackUtil'
 import { ConfirmPopup, LoadUtil, tip } from '@/services/overlays'
@@ -88,12 +88,17 @@ export function myhomeedit(data?: Arrival<'myhomeedit'> | null) {
   const state = reactive({ text: '' })
   // The teacher's own typing wins over an answer that arrives late.
   let typed = false
-  void screenCall({ api: 'myHome' }, { refusal: 'silent' }).then((r) => {
-    if (r.kind === 'ok' && !typed) state.text = text(rec(r.payload)[field])
-  })
+  /** The saved text is on its way and the teacher has not started typing: the box shows a wait. */
+  const waiting = ref(true)
+  void screenCall({ api: 'myHome' }, { refusal: 'silent' })
+    .then((r) => {
+      if (r.kind === 'ok' && !typed) state.text = text(rec(r.payload)[field])
+    })
+    .finally(() => (waiting.value = false))
 
   function input(value: string) {
     typed = true
+    waiting.value = false
     state.text = value
   }
 
@@ -104,7 +109,7 @@ export function myhomeedit(data?: Arrival<'myhomeedit'> | null) {
     const r = await screenCall({ api: 'changeMyhome', [field]: value }, { loading: '提交中', flight: flight('save') })
     if (r.kind === 'ok') BackUtil.goBackFun()
   }
-  return { state, title, input, save }
+  return { state, title, waiting, input, save }
 }
 
 /** Showcase photos are scaled on the phone: a side of this many pixels at most, this JPEG quality. */
