@@ -43,6 +43,25 @@ test.describe('settings', () => {
     await screenIs(page, 'set')
   })
 
+  test('the about screen shows a wait, not a covering overlay, while its answer is on the way', async ({ page }) => {
+    await signIn(page, addTeacher(freshTel()))
+    await toSettings(page)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api', async (route) => {
+      if (/"api":"about"/.test(decodeURIComponent(route.request().postData() ?? ''))) await held
+      await route.continue().catch(() => {})
+    })
+    await page.getByRole('button', { name: '关于' }).click()
+    await screenIs(page, 'about')
+    const wait = page.locator('[data-screen="about"] [aria-busy="true"]')
+    await expect(wait).toBeVisible()
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible()
+    release()
+    await expect(page.getByText('400-800-1234')).toBeVisible()
+    await expect(wait).toHaveCount(0)
+  })
+
   test('sign-out says "退出成功" over the login screen, and the next start opens the login screen', async ({ page }) => {
     await signIn(page, addTeacher(freshTel()))
     await toSettings(page)

@@ -6,7 +6,7 @@ import { currentScreen } from '@/services/navigation'
 import { overlayStack, pressButton, topPopup } from '@/services/overlays'
 import { globals } from '@/app/globals'
 import { setPush, webPush } from '@/platform/push'
-import { fakeServer, settle } from '@/test/server'
+import { fakeServer, gate, settle } from '@/test/server'
 import { runCtrl } from '@/test/controller'
 
 const server = fakeServer()
@@ -132,6 +132,19 @@ describe('about', () => {
     server.on('about', reply)
     const ctrl = await run(() => about())
     expect(ctrl.state).toEqual({ img: '', gzName: '', tel: '' })
+    expect(ctrl.waiting.value).toBe(false)
     expect(overlayStack).toEqual([])
+  })
+
+  it('waits without an overlay until the answer is in', async () => {
+    const held = gate<unknown>()
+    server.on('about', () => held.promise)
+    const ctrl = await run(() => about())
+    expect(ctrl.waiting.value).toBe(true)
+    expect(overlayStack).toEqual([])
+    held.open({ resCode: '0', tel: '400-800-1234' })
+    await settle()
+    expect(ctrl.waiting.value).toBe(false)
+    expect(ctrl.state.tel).toBe('400-800-1234')
   })
 })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { screenCall } from '@/services/screenCall'
 import { Alert } from '@/services/overlays'
 import { BackUtil } from '@/services/BackUtil'
@@ -43,11 +43,15 @@ export function set(_data?: unknown) {
 /** About: the platform's picture, its official account and hotline. */
 export function about(_data?: unknown) {
   const state = reactive({ img: '', gzName: '', tel: '' })
+  /** No overlay covers the screen while it loads: the empty rows show a small wait instead. */
+  const waiting = ref(true)
   // The record stands at the top level of the answer.
-  void screenCall({ api: 'about', data: '' }, { answer: 'bare', refusal: 'silent' }).then((r) => {
-    if (r.kind !== 'ok' && r.kind !== 'refused') return
-    const b = rec(r.body)
-    Object.assign(state, { img: text(b.img), gzName: text(b.gz_name), tel: text(b.tel) })
-  })
-  return { state, version: `版本号：${globals.appVersion}` }
+  void screenCall({ api: 'about', data: '' }, { answer: 'bare', refusal: 'silent' })
+    .then((r) => {
+      if (r.kind !== 'ok' && r.kind !== 'refused') return
+      const b = rec(r.body)
+      Object.assign(state, { img: text(b.img), gzName: text(b.gz_name), tel: text(b.tel) })
+    })
+    .finally(() => (waiting.value = false))
+  return { state, waiting, version: `版本号：${globals.appVersion}` }
 }
