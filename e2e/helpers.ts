@@ -107,3 +107,15 @@ export async function toWallet(page: Page, yuan: string) {
   await screenIs(page, 'myMoney')
   return tel
 }
+
+/** Holds back the answers of the named operations until the returned function lets them go; the rest pass. */
+export async function holdAnswers(page: Page, ...ops: string[]): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  const named = new RegExp(`"api":"(${ops.join('|')})"`)
+  await page.route('**/api', async (route) => {
+    if (named.test(decodeURIComponent(route.request().postData() ?? ''))) await held
+    await route.continue().catch(() => {})
+  })
+  return release
+}

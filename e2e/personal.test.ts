@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { readFileSync, mkdirSync, writeFileSync, truncateSync } from 'node:fs'
 import { encodePng } from './fixtures/png'
-import { addTeacher, answer, backKey, DEMO_TEL, freshTel, popup, signIn, screenIs, toMyTab } from './helpers'
+import { addTeacher, answer, backKey, holdAnswers, DEMO_TEL, freshTel, popup, signIn, screenIs, toMyTab } from './helpers'
 
 
 /** With SHOTS=<folder>, each screen is kept as a 375x667 picture to look at. */
@@ -142,18 +142,12 @@ test.describe('teaching subjects, trial bookings, invitations and help', () => {
   test('a slow invitation screen shows a wait until its parts are in', async ({ page }) => {
     await signIn(page, DEMO_TEL)
     await toMyTab(page)
-    const parts = /"api":"(getInvitationCode|invitationAdv|explain)"/
-    const held: (() => void)[] = []
-    await page.route('**/api', (route) => {
-      if (!parts.test(decodeURIComponent(route.request().postData() ?? ''))) return route.continue()
-      held.push(() => void route.continue().catch(() => {}))
-    })
+    const release = await holdAnswers(page, 'getInvitationCode', 'invitationAdv', 'explain')
     await page.getByRole('button', { name: '邀请教师/学生' }).click()
     await screenIs(page, 'invite')
     const wait = page.locator('[data-screen="invite"] [aria-busy="true"]')
     await expect(wait).toBeVisible()
-    await expect.poll(() => held.length).toBe(3)
-    held.splice(0).forEach((go) => go())
+    release()
     await expect(page.getByRole('textbox', { name: '我的邀请码' })).toHaveValue('LD8A3K')
     await expect(page.getByText('邀请好友加入栎朵，一起开课招生！')).toBeVisible()
     await expect(wait).toHaveCount(0)
@@ -223,12 +217,7 @@ test.describe('the personal home page', () => {
   test('the edit box of "教学成果" shows a wait while its saved text is on the way', async ({ page }) => {
     await signIn(page, DEMO_TEL)
     await toHomePage(page)
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    await page.route('**/api', async (route) => {
-      if (/"api":"myHome"/.test(decodeURIComponent(route.request().postData() ?? ''))) await held
-      await route.continue().catch(() => {})
-    })
+    const release = await holdAnswers(page, 'myHome')
     await section(page, '教学成果').getByRole('button', { name: '编辑' }).click()
     await screenIs(page, 'myhomeedit')
     const wait = page.locator('[data-screen="myhomeedit"] [aria-busy="true"]')

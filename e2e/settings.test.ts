@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addTeacher, alertSays, backKey, DEMO_PASSWORD, freshTel, openApp, signIn, smsCode, screenIs, toMyTab } from './helpers'
+import { addTeacher, alertSays, holdAnswers, backKey, DEMO_PASSWORD, freshTel, openApp, signIn, smsCode, screenIs, toMyTab } from './helpers'
 
 async function toSettings(page: Page) {
   await toMyTab(page)
@@ -46,12 +46,7 @@ test.describe('settings', () => {
   test('the about screen shows a wait, not a covering overlay, while its answer is on the way', async ({ page }) => {
     await signIn(page, addTeacher(freshTel()))
     await toSettings(page)
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    await page.route('**/api', async (route) => {
-      if (/"api":"about"/.test(decodeURIComponent(route.request().postData() ?? ''))) await held
-      await route.continue().catch(() => {})
-    })
+    const release = await holdAnswers(page, 'about')
     await page.getByRole('button', { name: '关于' }).click()
     await screenIs(page, 'about')
     const wait = page.locator('[data-screen="about"] [aria-busy="true"]')
