@@ -4,6 +4,7 @@ import './app/base.css'
 import { loadSettings } from './app/settings'
 import { globals } from './app/globals'
 import { platformStore } from './platform/store'
+import { whenIdle } from './platform/idle'
 import { device } from './platform/device'
 import { backKey } from './platform/backKey'
 import { BackUtil } from './services/BackUtil'
@@ -71,12 +72,6 @@ function afterFirstFrame(fetcher: typeof fetch): typeof fetch {
     setTimeout(resolve, 1000)
   })
   return (input, init) => drawn.then(() => fetcher(input, init))
-}
-
-/** When the page has nothing else to do (within `timeout` ms); a moment later where idle callbacks are missing (Safari). */
-function whenIdle(run: () => void, timeout: number) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout })
-  else setTimeout(run, Math.min(timeout, 200))
 }
 
 /**
