@@ -12,7 +12,7 @@ import { Bare, BUSY, decodeParamJson, dispatch, fail, notSignedIn, type Envelope
 import * as sessions from './data/sessions'
 import fastifyMultipart from '@fastify/multipart'
 import { MULTIPART_LIMITS, upload } from './uploads'
-import { ANONYMOUS_FORM, formParser, tailSession } from './formBody'
+import { ANONYMOUS_FORM, formParser } from './formBody'
 import { configuredOrigin, hostRule } from './addresses'
 import { addSecurityHeaders } from './headers'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
@@ -183,9 +183,8 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       const closeAfterAnswer = () => void reply.header('connection', 'close')
       return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession, closeAfterAnswer })
     }
-    // A large form is taken apart only for a sender with a live session, found in its tail.
+    // A large form is taken apart only for a sender with a live session: the parser found it in its raw bytes.
     if (req.body === ANONYMOUS_FORM) return notSignedIn()
-    if (LARGE_NEEDS_SESSION && typeof req.body === 'string' && req.body.length > FORM_BODY_LIMIT && !sessions.teacherOf(db, tailSession(req.body), now())) return notSignedIn()
     const input = decodeParamJson(req.body)
     if (!input) return fail('请求格式有误')
     // Only the forms named in LARGE_FORMS may be larger than an ordinary one, each up to its own limit.
