@@ -7,17 +7,21 @@
  *
  * The first open of a screen loads and compiles its code; the repeated opens (SCREENS_RUNS, 5 unless
  * told; 3 with BENCH_QUICK=1) are what a teacher feels afterwards. Goal: p90 of the repeated opens at
- * most 100 ms and no task over 50 ms. Two figures of the page's main thread (DevTools' task metrics,
- * the bench's own DevTools calls taken out), read when the page has told the frame's end:
- * - measured: its tasks' wall time at 4x on this machine, waiting for a busy core included;
- * - CPU time: the thread's CPU time in the same window (the slowdown's pauses count as CPU time).
+ * most 100 ms and no task over 50 ms. Each open is traced, and its window is read from the trace
+ * (lib/traceWork.ts): the page's main-thread tasks from the one that dispatches the tap to the end of
+ * the first frame with the data, the bench's own script and DevTools commands taken out.
+ * - measured: the tasks' wall time at 4x on this machine, waiting for a busy core included;
+ * - CPU time: the thread's CPU time in the same window (the slowdown's pauses count as CPU time);
+ * - its script, style, layout and paint (pre-paint, paint, layerizing, commit) parts, medians.
  * Beside them the stripped page's opens (a slide-in of plain rows after one answer) in the same run:
- * what the machine and the measuring cost by themselves; "over bare" is a screen's p90 beyond it.
- * SCREENS_ONLY=a,b measures only those screens.
+ * what a tap, a slide and ten rows cost on this machine; "over bare" is a screen's p90 beyond it.
+ * SCREENS_ONLY=a,b measures only those screens; SCREENS_TRACE=<folder> keeps each open's trace there.
  */
 import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { CDPSession } from 'playwright'
 import { launch, ROUTES, serveDemo, signIn, walker, type Route, type Walker } from './lib/walk'
+import { TRACE_CATEGORIES, windowWork, type TraceEvent, type WindowWork } from './lib/traceWork'
 import { DEMO_NEW_TEL, DEMO_TEL } from '../server/seed'
 
 const CPU_SLOWDOWN = 4
@@ -26,56 +30,38 @@ const TASK_BUDGET_MS = 50
 const quick = process.env.BENCH_QUICK === '1'
 const RUNS = Math.max(1, Number(process.env.SCREENS_RUNS) || (quick ? 3 : 5))
 
-/** One open: main-thread work (wall at 4x, and the thread's CPU time) and the longest task, ms. */
-export interface Open {
-  wall: number
-  cpu: number
-  /** Of the wall time: script, style and layout. */
-  script: number
-  style: number
-  layout: number
-  /** The longest task over 50 ms in the window; 0 when there was none. */
-  longest: number
-}
+let traced = 0
 
-interface Work {
-  wall: number
-  cpu: number
-  script: number
-  style: number
-  layout: number
-}
-
-async function workSoFar(cdp: CDPSession): Promise<Work> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  const v = (n: string) => (metrics.find((m) => m.name === n)?.value ?? 0) * 1000
-  // The bench's own DevTools calls run on the page's thread too; they are not the screen's work.
-  return { wall: v('TaskDuration') - v('DevToolsCommandDuration'), cpu: v('ThreadTime') - v('DevToolsCommandDuration'), script: v('ScriptDuration'), style: v('RecalcStyleDuration'), layout: v('LayoutDuration') }
-}
+/** One open: the main-thread work of the window and its parts, ms (see `WindowWork`). */
+export type Open = WindowWork
 
 /** Opens `route.name` from its opener once; null when the tap did not lead there with its answers. */
-async function measureOpen(w: Walker, cdp: CDPSession, route: Route): Promise<Open | null> {
+export async function measureOpen(w: Walker, cdp: CDPSession, route: Route): Promise<Open | null> {
   const { page } = w
   if (route.prepare) await route.prepare(w)
   const target = route.tap(page)
   await target.scrollIntoViewIfNeeded()
   const box = await target.boundingBox()
   if (!box) return null
-  await page.evaluate(() => (window as unknown as { __longest: () => number }).__longest())
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const browser = w.context.browser()!
+  await browser.startTracing(undefined, { categories: TRACE_CATEGORIES })
+  let n: number | null = null
+  let trace: { traceEvents: TraceEvent[] }
   try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     // The watch answers by itself; nothing asks the page while the clock runs.
     const watching = await w.watch(route.name)
-    const before = await workSoFar(cdp)
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    const n = await watching.done
-    if (n === null) return null
-    const after = await workSoFar(cdp)
-    const longest = await page.evaluate(() => (window as unknown as { __longest: () => number }).__longest())
-    return { wall: after.wall - before.wall, cpu: after.cpu - before.cpu, script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout, longest }
+    n = await watching.done
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
   }
+  if (n === null) return null
+  if (process.env.SCREENS_TRACE) writeFileSync(join(process.env.SCREENS_TRACE, `${route.name}-${++traced}.json`), JSON.stringify(trace))
+  const work = windowWork(trace.traceEvents, n)
+  if (!work) throw new Error(`the trace of ${route.name} holds no tap before its frame`)
+  return work
 }
 
 /**
@@ -84,14 +70,21 @@ async function measureOpen(w: Walker, cdp: CDPSession, route: Route): Promise<Op
  * the server (its settings file) is in. Its figures are what the machine and the measuring cost by
  * themselves, measured in the same run.
  */
-const STRIPPED = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
+export const STRIPPED = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
 <style>html,body{margin:0;height:100%;font:14px sans-serif;overflow:hidden}.slot{position:absolute;inset:0;display:flex;flex-direction:column;background:#f5f6f8}
 .slide{transition:transform 400ms cubic-bezier(0.36,0.66,0.04,1)}.in{z-index:2;box-shadow:-4px 0 16px rgba(0,0,0,.08)}
 header{flex:none;height:46px;border-bottom:1px solid #eee;background:#fff}ul{margin:0;padding:10px 12px 0;list-style:none}li{height:60px;margin-bottom:10px;background:#fff}</style></head><body>
 <div class="slot" data-screen="home"><div class="screen"><header>首页</header><button id="open">open</button></div></div>
 <script>
+  const home = document.querySelector('[data-screen]')
+  window.__back = () => {
+    document.querySelectorAll('[data-screen]').forEach((e) => e.remove())
+    home.className = 'slot'
+    home.style.transform = ''
+    document.body.prepend(home)
+  }
   document.getElementById('open').onclick = () => {
-    const home = document.querySelector('[data-screen]'), s = document.createElement('div')
+    const s = document.createElement('div')
     s.className = 'slot slide in'
     s.dataset.screen = 'stripped'
     s.style.transform = 'translateX(100%)'
@@ -100,7 +93,7 @@ header{flex:none;height:46px;border-bottom:1px solid #eee;background:#fff}ul{mar
     home.classList.add('slide')
     requestAnimationFrame(() => requestAnimationFrame(() => { s.style.transform = ''; home.style.transform = 'translateX(-25%)' }))
     s.addEventListener('transitionend', () => { home.remove(); s.classList.remove('slide', 'in') }, { once: true })
-    fetch('settings.json').then((r) => r.json()).then(() => {
+    fetch('settings.json', { cache: 'no-store' }).then((r) => r.json()).then(() => {
       s.querySelector('ul').innerHTML = Array.from({ length: 10 }, (_, i) => '<li>课程 ' + (i + 1) + ' 学生姓名：学生' + i + '</li>').join('')
     })
   }
@@ -110,11 +103,14 @@ async function strippedOpens(w: Walker, cdp: CDPSession): Promise<Open[]> {
   await w.page.route('**/stripped.html', (r) => r.fulfill({ contentType: 'text/html', body: STRIPPED }))
   const route: Route = { name: 'stripped' as Route['name'], from: 'home' as Route['from'], actor: 'demo', tap: (page) => page.locator('#open') }
   const opens: Open[] = []
+  // One page opened and closed again, as the app's screens are: its first open is left out as theirs is.
+  await w.page.goto(w.served.base + '/stripped.html')
   for (let i = 0; i <= RUNS; i++) {
-    await w.page.goto(w.served.base + '/stripped.html')
     await w.page.waitForTimeout(300)
     const open = await measureOpen(w, cdp, route)
     if (open && i > 0) opens.push(open)
+    await w.page.waitForTimeout(500)
+    await w.page.evaluate('__back()')
   }
   await w.page.goto(w.served.base + '/')
   await w.settled('tab.home')
@@ -157,6 +153,8 @@ const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)]! : NaN
 }
+/** The medians of the opens' parts, "script/style/layout/paint". */
+const parts = (opens: Open[]) => (['script', 'style', 'layout', 'paint'] as const).map((k) => percentile(opens.map((o) => o[k]), 0.5).toFixed(0)).join('/')
 
 export interface ScreenFigures {
   /** The stripped page's opens carry this name. */
@@ -179,7 +177,6 @@ export async function measureScreens(only?: string[]): Promise<ScreenFigures[] |
       if (!mine.length) continue
       const w = await walker(browser, served)
       const cdp = await w.context.newCDPSession(w.page)
-      await cdp.send('Performance.enable', { timeDomain: 'threadTicks' })
       w.page.on('crash', () => console.log('page crashed'))
       w.page.on('pageerror', (e) => console.log('page error', e.message))
       if (actor === 'out') await w.page.goto(served.base + '/')
@@ -221,13 +218,13 @@ export async function measureScreens(only?: string[]): Promise<ScreenFigures[] |
 export function report(figures: ScreenFigures[]): boolean {
   const f = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-').padStart(6)
   console.log(`screens at ${CPU_SLOWDOWN}x CPU, ${RUNS} repeated opens each: main-thread work from the tap to the frame with the data, ms`)
-  console.log(`${'screen'.padEnd(22)} ${'first'.padStart(6)} ${'p90'.padStart(6)} ${'task'.padStart(6)}   ${'CPU time: p90'.padStart(20)}   ${'script/style/layout'.padStart(12)} ${'over bare'.padStart(10)}   verdict`)
+  console.log(`${'screen'.padEnd(22)} ${'first'.padStart(6)} ${'p90'.padStart(6)} ${'task'.padStart(6)}   ${'CPU time: p90'.padStart(14)}   ${'script/style/layout/paint'.padStart(25)} ${'over bare'.padStart(10)}   verdict`)
   let all = true
   const bare = figures.find((s) => s.name === '(stripped page)')
   for (const s of figures) {
     if (s === bare) {
       const p90 = percentile(s.opens.map((o) => o.wall), 0.9)
-      console.log(`${s.name.padEnd(22)} ${'-'.padStart(6)} ${f(p90)} ${f(Math.max(0, ...s.opens.map((o) => o.longest)))}   ${f(percentile(s.opens.map((o) => o.cpu), 0.9)).padStart(20)}   what the machine and the measuring cost by themselves`)
+      console.log(`${s.name.padEnd(22)} ${'-'.padStart(6)} ${f(p90)} ${f(Math.max(0, ...s.opens.map((o) => o.longest)))}   ${f(percentile(s.opens.map((o) => o.cpu), 0.9)).padStart(14)}   ${parts(s.opens).padStart(25)}   a tap, a slide and ten rows on this machine`)
       continue
     }
     if (s.error || !s.opens.length) {
@@ -240,13 +237,14 @@ export function report(figures: ScreenFigures[]): boolean {
     const qp90 = percentile(s.opens.map((o) => o.cpu), 0.9)
     const ok = p90 <= P90_BUDGET_MS && task <= TASK_BUDGET_MS
     all &&= ok
-    const med = (k: 'script' | 'style' | 'layout') => percentile(s.opens.map((o) => o[k]), 0.5)
     const over = bare?.opens.length ? p90 - percentile(bare.opens.map((o) => o.wall), 0.9) : NaN
-    console.log(`${s.name.padEnd(22)} ${f(s.first?.wall ?? NaN)} ${f(p90)} ${f(task)}   ${f(qp90).padStart(20)}   ${`${med('script').toFixed(0)}/${med('style').toFixed(0)}/${med('layout').toFixed(0)}`.padStart(12)} ${f(over).padStart(10)}   ${ok ? 'pass' : 'FAIL'}`)
+    console.log(`${s.name.padEnd(22)} ${f(s.first?.wall ?? NaN)} ${f(p90)} ${f(task)}   ${f(qp90).padStart(14)}   ${parts(s.opens).padStart(25)} ${f(over).padStart(10)}   ${ok ? 'pass' : 'FAIL'}`)
   }
   const floor = bare?.opens.length ? percentile(bare.opens.map((o) => o.wall), 0.9) : NaN
   console.log(`goal (p90 <= ${P90_BUDGET_MS} ms, no task over ${TASK_BUDGET_MS} ms) on this machine: ${all ? 'met' : 'NOT met'}`)
   if (floor > P90_BUDGET_MS / 2) console.log(`the stripped page alone takes ${floor.toFixed(0)} ms: the machine is loaded, and every figure with it ("over bare" is the screen's own part)`)
+  const taken = figures.flatMap((s) => s.opens.map((o) => o.bench))
+  if (taken.length) console.log(`taken out as the bench's own (DevTools commands, the frame watch, Playwright's listeners): median ${percentile(taken, 0.5).toFixed(1)} ms an open`)
   return all
 }
 

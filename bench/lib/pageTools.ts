@@ -1,8 +1,8 @@
 /**
  * Tools for the browser benchmarks and tests, run in the page before the app (a text, not a
  * function: a compiled function would carry helpers the page does not have). They count the
- * requests still out (fetch and uploads, each until its body is in) and the page's live timers (`__timers()`), keep the
- * longest task since asked (`__longest()`), and
+ * requests still out (fetch and uploads, each until its body is in) and the page's live timers
+ * (`__timers()`), and
  * `__watch(screen)` answers once the screen is up with its answers in: the first frame after which
  * the screen is there, no request is out and no loading overlay covers it, held for one more frame
  * (a request that has not started yet is not taken for an answer). The frame's end is marked
@@ -48,8 +48,5 @@ export const PAGE_TOOLS = `
   window.clearTimeout = function (id) { live.delete(id); return ct.call(window, id) }
   window.clearInterval = function (id) { live.delete(id); return ci.call(window, id) }
   window.__timers = () => live.size
-  let longest = 0
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => { longest = Math.max(longest, e.duration) })).observe({ type: 'longtask' })
-  window.__longest = () => { const v = longest; longest = 0; return v }
 `
 
