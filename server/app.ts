@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Agent, createServer, request } from 'node:http'
+import { Agent, createServer, request, type IncomingMessage, type RequestListener } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { openDb, type DB } from './db'
 import { Sms } from './sms'
@@ -14,7 +14,8 @@ import fastifyMultipart from '@fastify/multipart'
 import { MULTIPART_LIMITS, upload } from './uploads'
 import { ANONYMOUS_FORM, formParser } from './formBody'
 import { configuredOrigin, hostRule } from './addresses'
-import { addSecurityHeaders } from './headers'
+import { addSecurityHeaders, securityHeaderList } from './headers'
+import { formLane, type Sent } from './formLane'
 import { FORM_BODY_LIMIT, ops } from '../protocol/ops'
 import { CONNECTION_LIMITS, ConnectionShare, capConnections, closeExpired, loadGate, serverTimeouts, type ConnectionLimits } from './network'
 import { registerThrottles } from './throttles'
@@ -73,8 +74,8 @@ const HOT_READS: Record<string, unknown>[] = [
 
 
 /** Sends the forms over a few kept-alive connections to a private listener of the app, until `until`. */
-async function overSockets(app: FastifyInstance, forms: string[], until: number) {
-  const side = createServer((req, res) => app.routing(req, res))
+async function overSockets(serve: RequestListener, forms: string[], until: number) {
+  const side = createServer(serve)
   // Exclusive: under the cluster this must not be a port shared with the other processes.
   await new Promise<void>((r) => side.listen({ port: 0, host: '127.0.0.1', exclusive: true }, r))
   const { port } = side.address() as AddressInfo
@@ -178,20 +179,21 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   }
 
   const teacherOfSession = (token: unknown) => sessions.teacherOf(db, token, now())
-  app.post('/api', { bodyLimit: LARGEST_FORM, onRequest: shed }, async (req, reply): Promise<Envelope | Bare['body']> => {
-    if (req.isMultipart()) {
-      const closeAfterAnswer = () => void reply.header('connection', 'close')
-      return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession, closeAfterAnswer })
-    }
+  /** The answer to a request that failed: a fault of the server is logged as one and answered busy. */
+  const refused = (err: Partial<FastifyError>, log: Env['log'] = app.log): Sent => {
+    const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) log.error({ err: { message: err.message, code: err.code } }, 'request failed')
+    else log.info({ status, code: err.code }, 'request refused')
+    return { status, body: fail(status === 500 ? BUSY : status === 413 ? '请求内容过长' : '请求格式有误') }
+  }
+  /** What a read form body is answered, by the route and by the lane alike. */
+  const answerForm = async (body: unknown, call: { ip: string; host: string | undefined; protocol: string; log: Env['log'] }): Promise<Sent> => {
     // A large form is taken apart only for a sender with a live session: the parser found it in its raw bytes.
-    if (req.body === ANONYMOUS_FORM) return notSignedIn()
-    const input = decodeParamJson(req.body)
-    if (!input) return fail('请求格式有误')
+    if (body === ANONYMOUS_FORM) return { status: 200, body: notSignedIn() }
+    const input = decodeParamJson(body)
+    if (!input) return { status: 200, body: fail('请求格式有误') }
     // Only the forms named in LARGE_FORMS may be larger than an ordinary one, each up to its own limit.
-    if (typeof req.body === 'string' && req.body.length > (LARGE_FORMS.get(String(input.api)) ?? FORM_BODY_LIMIT)) {
-      void reply.status(413)
-      return fail('请求内容过长')
-    }
+    if (typeof body === 'string' && body.length > (LARGE_FORMS.get(String(input.api)) ?? FORM_BODY_LIMIT)) return { status: 413, body: fail('请求内容过长') }
     // Worked out only for an answer that names a file: most answers name none.
     let base: string | null = null
     const env: Env = {
@@ -199,23 +201,56 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       now,
       sms,
       settings,
-      log: req.log,
+      log: call.log,
       fileUrl: (p) => {
         if (p === '' || /^https?:\/\//i.test(p)) return p
         const path = p.replace(/^\/+/, '')
-        base ??= origin(req.headers.host, req.protocol)
+        base ??= origin(call.host, call.protocol)
         return `${base}/${isPrivatePath(path) ? links.sign(path, now()) : path}`
       },
       teacherOfSession,
-      client: req.ip,
+      client: call.ip,
       throttle,
     }
     const answer = await dispatch(env, input)
-    if (answer instanceof Bare) return answer.body
+    if (answer instanceof Bare) return { status: 200, body: answer.body }
     // Refusals are logged by operation and text only: never a field, which may be a password or code.
-    if (answer.resCode !== '0') req.log.info({ api: input.api, resCode: answer.resCode, resMessage: answer.resMessage }, 'refused')
-    return answer
+    if (answer.resCode !== '0') call.log.info({ api: input.api, resCode: answer.resCode, resMessage: answer.resMessage }, 'refused')
+    return { status: 200, body: answer }
+  }
+
+  app.post('/api', { bodyLimit: LARGEST_FORM, onRequest: shed }, async (req, reply): Promise<Envelope | Bare['body']> => {
+    if (req.isMultipart()) {
+      const closeAfterAnswer = () => void reply.header('connection', 'close')
+      return upload(req, { db, dataDir: settings.dataDir, now, teacherOfSession, closeAfterAnswer })
+    }
+    const a = await answerForm(req.body, { ip: req.ip, host: req.headers.host, protocol: req.protocol, log: req.log })
+    if (a.status !== 200) void reply.status(a.status)
+    return a.body as Envelope | Bare['body']
   })
+
+  // The phones' ordinary calls skip the framework's router; the rest goes its way, as before.
+  // What helmet removes (X-Powered-By) the lane never sets.
+  const fixedHeaders = securityHeaderList(settings.webRoot).set.flat()
+  let closing = false
+  app.addHook('preClose', async () => void (closing = true))
+  const lane = formLane({
+    small: FORM_BODY_LIMIT,
+    fixed: fixedHeaders,
+    open: () => !closing && level !== 'debug',
+    shed: () => (gate?.behind() ? { status: 200, body: fail(BUSY), headers: ['retry-after', '1'] } : null),
+    closeThis: () => share.closeThis(),
+    answer: (body, req: IncomingMessage) =>
+      answerForm(body, { ip: req.socket.remoteAddress ?? '', host: req.headers.host, protocol: (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', log: app.log }),
+    failed: (err) => refused(err as FastifyError),
+    unread: (err) => refused(err as FastifyError),
+  })
+  const [router] = app.server.listeners('request') as RequestListener[]
+  app.server.removeListener('request', router)
+  const serve: RequestListener = (req, res) => {
+    if (!lane(req, res)) router(req, res)
+  }
+  app.server.on('request', serve)
 
   // Bounded in time as well: on a machine busy with other work, start-up is not held up for long.
   app.decorate('warmUp', async (rounds = 100, budgetMs = 600) => {
@@ -238,7 +273,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
       }
       // Then over real connections, on a port of its own that nobody else knows: the HTTP parser,
       // the socket writes and the handler as a phone's call meets them.
-      if (!app.server.listening) await overSockets(app, HOT_READS.map(form), until + budgetMs / 2)
+      if (!app.server.listening) await overSockets(serve, HOT_READS.map(form), until + budgetMs / 2)
     } finally {
       app.log.level = level
     }
@@ -262,11 +297,8 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
   if (existsSync(settings.webRoot)) app.register(fastifyStatic, { root: settings.webRoot, prefix: '/' })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) req.log.error({ err: { message: err.message, code: err.code } }, 'request failed')
-    else req.log.info({ status, code: err.code }, 'request refused')
-    const text = status === 500 ? BUSY : status === 413 ? '请求内容过长' : '请求格式有误'
-    void reply.status(status).send(fail(text))
+    const a = refused(err, req.log)
+    void reply.status(a.status).send(a.body)
   })
   return app
 }

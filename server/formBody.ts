@@ -121,7 +121,8 @@ export function formParser(l: FormLimits) {
   }
 }
 
-function readSmall(payload: IncomingMessage, declared: number, done: Done) {
+/** Reads a body of a declared size of at most the small limit: more bytes than declared are refused. */
+export function readSmall(payload: IncomingMessage, declared: number, done: Done) {
   let first: Buffer | null = null
   let more: Buffer[] | null = null
   let size = 0
