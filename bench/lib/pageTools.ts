@@ -11,13 +11,20 @@
 export const PAGE_TOOLS = `
   window.__open = 0
   const f = window.fetch
-  // A request is out until its body is in: the fetch itself answers at the headers, before the app has
-  // read the answer and drawn it.
+  // A request is out until the app has its body: the fetch itself answers at the headers, before the
+  // app has read the answer and drawn it. The app's own read ends it as it settles, before the app's
+  // code after it runs (a copy's read ends later, a frame or two at 4x); the copy's read ends it when
+  // the app reads nothing.
+  const READS = ['text', 'json', 'arrayBuffer', 'blob', 'formData']
   window.fetch = function (...a) {
     window.__open++
     let out = true
     const close = () => { if (out) { out = false; window.__open-- } }
-    return f.apply(this, a).then((r) => { r.clone().arrayBuffer().then(close, close); return r }, (e) => { close(); throw e })
+    return f.apply(this, a).then((r) => {
+      for (const m of READS) { const read = r[m]; r[m] = function (...b) { const p = read.apply(this, b); p.then(close, close); return p } }
+      r.clone().arrayBuffer().then(close, close)
+      return r
+    }, (e) => { close(); throw e })
   }
   const send = XMLHttpRequest.prototype.send
   XMLHttpRequest.prototype.send = function (...a) { window.__open++; this.addEventListener('loadend', () => { window.__open-- }, { once: true }); return send.apply(this, a) }
