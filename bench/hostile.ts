@@ -167,6 +167,18 @@ export async function restart(phoneCount: number, workers: number) {
   rmSync(fx.dataDir, { recursive: true, force: true })
 }
 
+/** "s0 ok 1234 p99 56 / busy 78 p99 90, s1 ..." for each second of a window. */
+function bySecond(results: { at: number; ms: number; outcome: string }[], seconds: number) {
+  return Array.from({ length: seconds }, (_, i) => {
+    const inIt = results.filter((r) => r.at >= i * 1000 && r.at < (i + 1) * 1000)
+    const of = (o: string) => summary(inIt.filter((r) => r.outcome === o).map((r) => r.ms))
+    const ok = of('ok')
+    const busy = of('busy')
+    const failed = inIt.filter((r) => r.outcome === 'failed').length
+    return `s${i} ${ms(ok.p99)} / ${ms(busy.p99)}${failed ? ` (${failed} failed)` : ''}`
+  }).join(', ')
+}
+
 /**
  * Phones offered past the knee, each with a kept-alive connection of its own, asking at a rate
  * beyond what one process serves: served quickly or told busy quickly, never left waiting.
@@ -178,7 +190,8 @@ export async function pastTheKnee(quick: boolean) {
   const http = client(server.port, n, 10_000, loopbackAddresses(50, Math.ceil(n / 100)))
   const bodies = fx.phones.map((sid) => requestBytes(server.port, form({ api: 'newsList', p: '1', ps: '10', sessionId: sid })))
   const windowMs = quick ? 5000 : 10_000
-  const results: { ms: number; outcome: 'ok' | 'busy' | 'failed'; why?: string }[] = []
+  const results: { at: number; ms: number; outcome: 'ok' | 'busy' | 'failed'; why?: string }[] = []
+  await server.loopDelay()
   const t0 = performance.now()
   // Each phone asks every `period` ms (when its last call has its answer): about twice what one process serves.
   const period = quick ? 300 : 500
@@ -191,12 +204,13 @@ export async function pastTheKnee(quick: boolean) {
           (x) => ({ outcome: x.body.includes(BUSY) ? ('busy' as const) : answered(x) ? ('ok' as const) : ('failed' as const), why: `${x.status} ${x.body.slice(0, 60)}` }),
           (e: Error) => ({ outcome: 'failed' as const, why: e.message }),
         )
-        results.push({ ms: performance.now() - s, ...r })
+        results.push({ at: s - t0, ms: performance.now() - s, ...r })
         await sleep(Math.max(0, period - (performance.now() - s)))
       }
     }),
   )
   const seconds = (performance.now() - t0) / 1000
+  const loop = await server.loopDelay()
   http.close()
   const ok = results.filter((r) => r.outcome === 'ok')
   const busy = results.filter((r) => r.outcome === 'busy')
@@ -205,7 +219,9 @@ export async function pastTheKnee(quick: boolean) {
   const sb = summary(busy.map((r) => r.ms))
   console.log(
     `  ${n} phones asking every ${period} ms for ${windowMs / 1000} s (one process, a kept-alive connection each): ${(ok.length / seconds).toFixed(0)} served/s at p99 ${ms(so.p99)} ms, max ${ms(so.max)} ms;` +
-      ` ${(busy.length / seconds).toFixed(0)} busy/s answered at p99 ${ms(sb.p99)} ms; ${failed.length} failed or timed out${failed[0] ? ` (${failed[0].why})` : ''}; ${load()}`,
+      ` ${(busy.length / seconds).toFixed(0)} busy/s answered at p99 ${ms(sb.p99)} ms; ${failed.length} failed or timed out${failed[0] ? ` (${failed[0].why})` : ''};` +
+      ` server loop delay max ${ms(loop.max)} ms; ${load()}` +
+      `\n  by the second the calls were sent in, served p99 / busy p99 ms (the phones all connect in the first): ${bySecond(results, Math.ceil(windowMs / 1000))}`,
   )
   await server.stop()
   rmSync(fx.dataDir, { recursive: true, force: true })

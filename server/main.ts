@@ -7,6 +7,7 @@ import { openDb } from './db'
 import { readSettings, type ServerSettings } from './config'
 import { seedBase, seedDemo } from './seed'
 import { bannerLines } from './banner'
+import { acceptCrowds } from './network'
 
 /**
  * WORKERS: how many server processes share the port over the one WAL database. Unset or 1: this
@@ -72,6 +73,8 @@ async function serve(): Promise<number> {
   // system's somaxconn caps it).
   await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   listening = true
+  // A crowd reconnecting at once is taken in as fast as it can be served.
+  await acceptCrowds(app.server, { backlog: LISTEN_BACKLOG, shedAfterMs: settings.shedAfterMs })
   if (cluster.isWorker && !process.connected) stop()
   if (cluster.isWorker) {
     // Tells the primary how many connections it holds, and hears its fair share back.

@@ -3,9 +3,9 @@ import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { testApp } from './test-helpers'
 import { buildApp } from './app'
-import { closeExpired } from './network'
+import { acceptCrowds, closeExpired } from './network'
 import { EventEmitter } from 'node:events'
-import type { Server } from 'node:http'
+import { createServer, request, type Server, type ServerResponse } from 'node:http'
 
 /**
  * Hostile connections over real sockets on loopback, each test bounded in connections and time.
@@ -17,9 +17,13 @@ const PER_CLIENT = 20
 const base = testApp()
 const app = buildApp({ settings: { ...base.app.settings, connectionsPerClient: PER_CLIENT, shedAfterMs: 150 }, limits: LIMITS })
 let port = 0
+// Every test here runs with the extra accepting handles the real server has.
+const CROWD = { backlog: 511, base: 4, most: 64, calmMs: 300, shedAfterMs: 150 }
+let crowd: Awaited<ReturnType<typeof acceptCrowds>>
 beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
   port = (app.server.address() as AddressInfo).port
+  crowd = await acceptCrowds(app.server, CROWD)
 })
 afterAll(async () => {
   await app.close()
@@ -46,6 +50,12 @@ function open(from: string, first = ''): Promise<Conn> {
     })
     socket.once('error', reject)
   })
+}
+
+/** Waits for a condition, looking every few ms; false if it does not come within `ms`. */
+async function until(ok: () => boolean, ms = 5000) {
+  for (const t0 = performance.now(); !ok(); await new Promise((r) => setTimeout(r, 10))) if (performance.now() - t0 > ms) return false
+  return true
 }
 
 const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<null>((r) => setTimeout(() => r(null), ms))])
@@ -245,5 +255,80 @@ describe('connections past their limits', () => {
     const reset = fake()
     closer.clientError(Object.assign(new Error('reset'), { code: 'ECONNRESET' }), reset as unknown as Socket)
     expect(reset.writes.length + reset.destroys).toBe(0)
+  })
+})
+
+/** A GET on a connection of its own, closed after the answer; the answer's body. */
+const get = (at: number) =>
+  new Promise<string>((resolve, reject) => {
+    const req = request({ port: at, host: '127.0.0.1', agent: false }, (res) => {
+      let body = ''
+      res.on('data', (d) => (body += d))
+      res.on('end', () => resolve(body))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+
+describe('a crowd connecting at once', () => {
+  it('is taken in by more handles each turn, every call answered; the extra handles close once it is over', async () => {
+    // (The floods of the tests before have made it grow too.)
+    expect(await until(() => crowd.listening === CROWD.base)).toBe(true)
+    const grown = crowd.stats.grown
+    // 400 phones from 40 addresses (under the cap of each), all connecting in the same turn.
+    const calls = Array.from({ length: 400 }, (_, i) =>
+      new Promise<string>((resolve) => {
+        const s = connect({ port, host: '127.0.0.1', localAddress: `127.0.6.${1 + (i % 40)}` })
+        let got = ''
+        s.on('connect', () => s.write(REQUEST))
+        s.on('data', (d) => {
+          got += d.toString()
+          if (got.includes('"resCode"')) s.destroy()
+        })
+        s.on('error', () => {})
+        s.on('close', () => resolve(got))
+      }),
+    )
+    const answers = await within(Promise.all(calls), 10_000)
+    expect(answers).not.toBeNull()
+    for (const a of answers!) expect(a).toMatch(/^HTTP\/1.1 200 OK[\s\S]*"resCode":"-99"/)
+    expect(crowd.stats.grown).toBeGreaterThan(grown)
+    expect(crowd.stats.most).toBeGreaterThan(CROWD.base)
+    expect(crowd.stats.taken).toBeGreaterThan(0)
+    // Once it is over, only the few listen again, and fresh copies wait for the next crowd.
+    expect(await until(() => crowd.listening === CROWD.base && crowd.listening + crowd.spare === CROWD.most)).toBe(true)
+    expect(await ordinary()).toBe('HTTP/1.1 200 OK')
+  })
+
+  it('closing the server waits for the calls on every handle, and stops them all taking connections', async () => {
+    const held: { res: ServerResponse; mine: boolean }[] = []
+    const server = createServer((req, res) => {
+      // Whether the server's own handle took the connection, or one of the extra ones.
+      held.push({ res, mine: (req.socket as unknown as { _server: unknown })._server === server })
+    })
+    await new Promise<void>((r) => server.listen({ port: 0, host: '127.0.0.1' }, r))
+    const at = (server.address() as AddressInfo).port
+    const extra = await acceptCrowds(server, { backlog: 511, base: 8, most: 8 })
+    expect(extra.listening).toBe(8)
+    const replies = Array.from({ length: 40 }, () => get(at))
+    expect(await until(() => held.length === 40)).toBe(true)
+    expect(held.some((h) => !h.mine)).toBe(true)
+    let closed = false
+    server.close(() => (closed = true))
+    // The calls on the server's own handle end first, then all but one of the others.
+    held.sort((a, b) => Number(b.mine) - Number(a.mine))
+    for (const h of held.slice(0, -1)) h.res.end('done')
+    expect(await until(() => closed, 300)).toBe(false)
+    held.at(-1)!.res.end('done')
+    expect(await until(() => closed)).toBe(true)
+    expect(await Promise.all(replies)).toEqual(Array(40).fill('done'))
+    // Nothing listens on the port any more.
+    await expect(get(at)).rejects.toThrow()
+  })
+
+  it('a server without a socket of its own to copy goes on with the one handle it has', async () => {
+    const server = createServer()
+    const extra = await acceptCrowds(server, { backlog: 511 })
+    expect([extra.listening, extra.spare]).toEqual([0, 0])
   })
 })

@@ -1,5 +1,8 @@
 import type { Server } from 'node:http'
-import type { Socket } from 'node:net'
+import { Server as NetServer, type Socket } from 'node:net'
+import { spawn } from 'node:child_process'
+import { performance } from 'node:perf_hooks'
+import { readFileSync } from 'node:fs'
 
 /**
  * Time limits of a connection. A phone sends its headers at once and a form in well under a
@@ -177,5 +180,185 @@ export class ConnectionShare {
     if (this.toClose <= 0) return false
     this.toClose--
     return true
+  }
+}
+
+/**
+ * A helper process that only hands the listening socket back, `copies` times: each copy that comes
+ * over the IPC channel is a new descriptor of the same socket in this process. It never listens on
+ * it itself, so it takes no connection away.
+ */
+const COPIER = `process.on('message', (m, h) => {
+  let left = m && m.copies
+  const next = () => (left-- > 0 && h ? process.send('copy', h, next) : process.disconnect())
+  next()
+})`
+
+type RawHandle = { fd: number; close(): void }
+
+/** Node's own handle of a listening net.Server (a TCP wrap), or null where there is none of its own (a cluster worker the primary hands connections to). */
+function listeningHandle(server: NetServer): RawHandle | null {
+  const h = (server as unknown as { _handle?: RawHandle })._handle
+  return h && typeof h.fd === 'number' && h.fd >= 0 ? h : null
+}
+
+/** `n` more descriptors of the listening socket, from a helper process; fewer if it fails or takes over `timeoutMs`. */
+function copiesOf(handle: RawHandle, n: number, timeoutMs: number, each: (h: RawHandle) => void): Promise<void> {
+  return new Promise((resolve) => {
+    let got = 0
+    const copier = spawn(process.execPath, ['-e', COPIER], { stdio: ['ignore', 'ignore', 'ignore', 'ipc'], env: {} })
+    const done = () => {
+      clearTimeout(timer)
+      copier.removeAllListeners('message')
+      if (copier.connected) copier.disconnect()
+      copier.kill()
+      resolve()
+    }
+    const timer = setTimeout(done, timeoutMs)
+    timer.unref()
+    copier.on('message', (_m, h: RawHandle | undefined) => {
+      if (!h) return done()
+      each(h)
+      if (++got >= n) done()
+    })
+    // The channel ends once every copy sent has been read (or the helper could not start).
+    copier.on('disconnect', done)
+    copier.on('error', done)
+    copier.send({ copies: n }, handle as never, (e) => e && done())
+  })
+}
+
+/** The soft limit on open files of this process (Linux); a cautious guess elsewhere. */
+function openFilesLimit(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))
+    if (m) return Number(m[1])
+  } catch {
+    // not Linux
+  }
+  return 1024
+}
+
+export interface CrowdAcceptOptions {
+  /** The listening socket's backlog: listening again with Node's default would shrink it. */
+  backlog: number
+  /** Extra handles that always accept. */
+  base?: number
+  /** The most extra handles at once, in a crowd. */
+  most?: number
+  /** After how long without a crowd the handles beyond `base` are closed. */
+  calmMs?: number
+  /** How far behind the process starts answering busy (0: never); see loadGate. */
+  shedAfterMs?: number
+  timeoutMs?: number
+}
+
+/**
+ * Accepts a crowd of new connections as fast as the process serves them. libuv takes one
+ * connection off a listening handle per turn of the event loop, and a process busy with the phones
+ * it already holds has long turns, so thousands connecting at once waited seconds in the kernel,
+ * where the load gate cannot see them. Each extra handle on the same socket takes one more per
+ * turn. When every handle took one in the same turn, more are waiting: twice as many handles
+ * accept from the next turn on, up to `most`. Every handle wakes for each new connection, so
+ * outside a crowd only `base` of them listen; the others are closed after `calmMs` and fresh copies
+ * wait unopened for the next crowd.
+ *
+ * The connections the extra handles take are handed to `server` as its own ("connection" event),
+ * so the per-address cap, the time limits, the busy answer and the connection share all apply.
+ * `server.close()` closes the extra handles too and calls back once their connections have ended
+ * as well. Where the socket cannot be copied the server accepts on its one handle, as before.
+ */
+export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) {
+  const { backlog, base = 4, calmMs = 2000, shedAfterMs = 0, timeoutMs = 5000 } = opts
+  // Each handle is a descriptor: a sixteenth of what the process may open, for the phones the rest.
+  const most = Math.max(base, Math.min(opts.most ?? 1024, Math.floor(openFilesLimit() / 16)))
+  // A turn's work that the phones it takes in can still be served within, without being told busy.
+  const turnBudgetMs = shedAfterMs > 0 ? shedAfterMs / 3 : 50
+  const handle = listeningHandle(server)
+  const stats = { grown: 0, most: 0, taken: 0 }
+  if (!handle) return { listening: 0, spare: 0, stats }
+  const spare: RawHandle[] = []
+  const listening = new Set<NetServer>()
+  const closing = new Set<Promise<void>>()
+  let refilling = false
+  let closed = false
+  let thisTurn = 0
+  let crowdAt = 0
+
+  const o = server as unknown as { allowHalfOpen: boolean; noDelay?: boolean; keepAlive?: boolean; keepAliveInitialDelay?: number; highWaterMark?: number }
+  const open = (n: number) => {
+    for (let i = 0; i < n && spare.length; i++) {
+      const extra = new NetServer({ allowHalfOpen: o.allowHalfOpen, noDelay: o.noDelay, keepAlive: o.keepAlive, keepAliveInitialDelay: o.keepAliveInitialDelay, highWaterMark: o.highWaterMark })
+      extra.on('connection', (s: Socket) => {
+        stats.taken++
+        server.emit('connection', s)
+      })
+      extra.on('error', (e) => server.emit('error', e))
+      extra.listen(spare.pop() as never, backlog)
+      listening.add(extra)
+    }
+    stats.most = Math.max(stats.most, listening.size)
+  }
+  const shut = (x: NetServer) => {
+    listening.delete(x)
+    const done: Promise<void> = new Promise<void>((r) => x.close(() => r())).then(() => void closing.delete(done))
+    closing.add(done)
+  }
+  const refill = () => {
+    if (refilling || closed) return
+    const want = most - listening.size - spare.length
+    if (want <= 0) return
+    refilling = true
+    void copiesOf(handle, want, timeoutMs, (h) => (closed ? h.close() : spare.push(h))).then(() => (refilling = false))
+  }
+
+  // Counts the connections taken in one turn; the check phase right after the poll reads it, with
+  // the work the loop did since the last look (its time not spent waiting).
+  let seen = performance.eventLoopUtilization()
+  server.on('connection', () => {
+    if (thisTurn++ > 0 || closed) return
+    setImmediate(() => {
+      const work = performance.eventLoopUtilization(seen).active
+      seen = performance.eventLoopUtilization()
+      if (thisTurn > listening.size) {
+        crowdAt = performance.now()
+        // More at once only while the turns stay short: taking in more than the process serves
+        // meanwhile would put the crowd behind the load gate and have it told busy.
+        if (listening.size < most && work < turnBudgetMs) {
+          stats.grown++
+          open(Math.min(most - listening.size, Math.max(base, listening.size)))
+          refill()
+        }
+      }
+      thisTurn = 0
+    })
+  })
+  const calm = setInterval(() => {
+    if (listening.size <= base || performance.now() - crowdAt < calmMs) return
+    for (const x of [...listening].slice(base)) shut(x)
+    refill()
+  }, calmMs)
+  calm.unref()
+
+  const close = server.close
+  server.close = function (this: NetServer, cb?: (err?: Error) => void) {
+    closed = true
+    clearInterval(calm)
+    for (const x of [...listening]) shut(x)
+    for (const h of spare.splice(0)) h.close()
+    return close.call(this, (err?: Error) => void Promise.all(closing).then(() => cb?.(err)))
+  } as typeof server.close
+
+  await copiesOf(handle, most, timeoutMs, (h) => spare.push(h))
+  open(base)
+  /** Extra handles that accept now, that wait unopened; times they were added to, the most at once, connections they took. */
+  return {
+    get listening() {
+      return listening.size
+    },
+    get spare() {
+      return spare.length
+    },
+    stats,
   }
 }
