@@ -19,7 +19,7 @@ export const PAGE_TOOLS = `
   window.fetch = function (...a) {
     window.__open++
     let out = true
-    const close = () => { if (out) { out = false; window.__open-- } }
+    const close = () => { if (out) { out = false; window.__open--; changed() } }
     return f.apply(this, a).then((r) => {
       for (const m of READS) { const read = r[m]; r[m] = function (...b) { const p = read.apply(this, b); p.then(close, close); return p } }
       r.clone().arrayBuffer().then(close, close)
@@ -27,25 +27,39 @@ export const PAGE_TOOLS = `
     }, (e) => { close(); throw e })
   }
   const send = XMLHttpRequest.prototype.send
-  XMLHttpRequest.prototype.send = function (...a) { window.__open++; this.addEventListener('loadend', () => { window.__open-- }, { once: true }); return send.apply(this, a) }
+  XMLHttpRequest.prototype.send = function (...a) { window.__open++; this.addEventListener('loadend', () => { window.__open--; changed() }, { once: true }); return send.apply(this, a) }
   let marks = 0
   const covered = () => Array.from(document.querySelectorAll('[aria-busy="true"]')).some((e) => { const r = e.getBoundingClientRect(); return r.width >= innerWidth * 0.9 && r.height >= innerHeight * 0.9 })
+  // The watch asks for a frame only after a change (in the page, or a request ended): a page at rest,
+  // with a slide the compositor runs, draws no main-thread frames for the watch's sake.
+  const waiting = new Set()
+  const changed = () => waiting.forEach((f) => f())
+  const changes = new MutationObserver(changed)
   window.__watch = (name) => new Promise((done) => {
     let pending = null
+    let asked = false
+    const ask = () => { if (!asked) { asked = true; requestAnimationFrame(check) } }
     const check = () => {
+      asked = false
       const el = document.querySelector('[data-screen="' + name + '"]')
       const ok = !!el && el.querySelector('.screen') !== null && window.__open === 0 && !covered()
-      if (ok && pending !== null) return done(pending)
+      if (ok && pending !== null) {
+        waiting.delete(ask)
+        if (!waiting.size) changes.disconnect()
+        return done(pending)
+      }
       if (ok) {
         const n = ++marks
         pending = n
         const ch = new MessageChannel()
         ch.port1.onmessage = () => performance.mark('bench-shown-' + n)
         ch.port2.postMessage(0)
+        ask()
       } else pending = null
-      requestAnimationFrame(check)
     }
-    requestAnimationFrame(check)
+    if (!waiting.size) changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+    waiting.add(ask)
+    ask()
   })
   // Live timers of the page: a screen that was left must not leave one running.
   const live = new Set()
