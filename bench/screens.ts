@@ -15,7 +15,8 @@
  * - its script, style, layout and paint (pre-paint, paint, layerizing, commit) parts, medians.
  * Beside them the stripped page's opens (a slide-in of plain rows after one answer) in the same run:
  * what a tap, a slide and ten rows cost on this machine; "over bare" is a screen's p90 beyond it.
- * SCREENS_ONLY=a,b measures only those screens; SCREENS_TRACE=<folder> keeps each open's trace there.
+ * SCREENS_ONLY=a,b measures only those screens; SCREENS_TRACE=<folder> keeps each open's trace there;
+ * BENCH_WEBROOT=<folder> serves another build than dist/ (two builds compared in one sitting).
  */
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'

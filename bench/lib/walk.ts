@@ -41,8 +41,11 @@ export interface Served {
   close(): Promise<void>
 }
 
+/** The build the walk serves: dist/, or BENCH_WEBROOT (to compare two builds in one sitting). */
+export const builtApp = () => resolve(process.env.BENCH_WEBROOT || 'dist')
+
 /** The reference server with its demo data, every day a withdrawal day, no demo automation. */
-export async function serveDemo(webRoot = resolve('dist')): Promise<Served> {
+export async function serveDemo(webRoot = builtApp()): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'liduo-bench-walk-'))
   let offset = 0
   const settings = {
@@ -298,6 +301,6 @@ export const ROUTES: Route[] = [
 
 export async function launch(): Promise<Browser | null> {
   const exe = chromiumPath()
-  if (!exe || !existsSync('dist/index.html')) return null
+  if (!exe || !existsSync(join(builtApp(), 'index.html'))) return null
   return chromium.launch({ executablePath: exe, args: ['--disable-gpu'] })
 }
