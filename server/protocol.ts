@@ -208,6 +208,52 @@ function runnersOf(db: DB): Pick<Context, 'write' | 'read'> {
   return r
 }
 
+/**
+ * One request's context. A class rather than an object literal: a literal with a getter of its own
+ * closure gets a shape of its own every time, which cost the garbage collector more than the call.
+ */
+class RequestContext implements Context {
+  readonly write: Context['write']
+  readonly read: Context['read']
+  readonly now: () => number
+  readonly sms: Sms
+  readonly settings: ServerSettings
+  readonly fileUrl: (path: string) => string
+  readonly uuid: string
+  readonly client: string
+  readonly throttle: Throttle
+  readonly log: Logger
+  /** Its own function: handlers take it out of the context. */
+  readonly sessionTeacher: () => Teacher | null
+  teacher?: Teacher
+  private hash: string | null = null
+  constructor(
+    readonly db: DB,
+    env: Env,
+    private raw: Input,
+  ) {
+    const r = runnersOf(db)
+    this.write = r.write
+    this.read = r.read
+    this.now = env.now
+    this.sms = env.sms
+    this.settings = env.settings
+    this.fileUrl = env.fileUrl
+    this.uuid = typeof raw.UUID === 'string' ? raw.UUID : ''
+    this.client = env.client ?? ''
+    this.throttle = env.throttle ?? noThrottle
+    this.log = env.log
+    this.sessionTeacher = () => env.teacherOfSession(raw.sessionId)
+  }
+  /**
+   * The hash of the session identifier, worked out only for the few operations that ask for it
+   * (a signed-in operation's only: its identifier is a text).
+   */
+  get session() {
+    return (this.hash ??= typeof this.raw.sessionId === 'string' ? sha256(this.raw.sessionId) : '')
+  }
+}
+
 /** Decodes, checks and runs one request; busy and refusals become answers, other faults are thrown. */
 export async function dispatch(env: Env, raw: Input): Promise<Answer> {
   const op = operation(raw.api)
@@ -215,31 +261,13 @@ export async function dispatch(env: Env, raw: Input): Promise<Answer> {
   const checked = checkFields(op.fields, raw)
   if (!checked.ok) return fail(checked.message)
   const { db } = env
-  let session: string | null = null
   try {
-    const ctx: Context & Pick<SignedInContext, 'session'> = {
-      db,
-      now: env.now,
-      sms: env.sms,
-      settings: env.settings,
-      fileUrl: env.fileUrl,
-      uuid: typeof raw.UUID === 'string' ? raw.UUID : '',
-      client: env.client ?? '',
-      throttle: env.throttle ?? noThrottle,
-      sessionTeacher: () => env.teacherOfSession(raw.sessionId),
-      ...runnersOf(db),
-      log: env.log,
-      // The hash of the session identifier, worked out only for the few operations that ask for it
-      // (a signed-in operation's only: its identifier is a text).
-      get session() {
-        return (session ??= typeof raw.sessionId === 'string' ? sha256(raw.sessionId) : '')
-      },
-    }
+    const ctx = new RequestContext(db, env, raw)
     if (op.access !== 'none') {
       const teacher = env.teacherOfSession(raw.sessionId)
       if (!teacher) return notSignedIn()
       if (op.access === 'teacher' && teacher.status !== EFFECTIVE) return fail(NOT_EFFECTIVE)
-      ;(ctx as SignedInContext).teacher = teacher
+      ctx.teacher = teacher
     }
     if (!op.write) return await op.handle(ctx as SignedInContext, checked.input)
     return await writeTransaction(db, () => op.handle(ctx as SignedInContext, checked.input) as Answer)
