@@ -8,6 +8,7 @@ import { connect, type Socket } from 'node:net'
 import { Worker } from 'node:worker_threads'
 import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { loadavg } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { makeFixture } from './lib/fixture'
@@ -18,7 +19,11 @@ import { ms, summary } from './lib/stats'
 import { BUSY } from '../server/protocol'
 import type { CrowdCall } from './crowd'
 
-/** Threads the crowd of a restart is played from. */
+/**
+ * Threads the crowd of a restart is played from. More did worse on a machine of 6 cores shared with
+ * the server (8: +15% at p99, 16: +65%), and so did pinning the server and the crowd to cores of
+ * their own (the kernel's loopback work and the server's helper threads then queue on its cores).
+ */
 const CROWD_THREADS = 4
 
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t))
@@ -119,25 +124,22 @@ async function crowd(port: number, bodies: Buffer[], addresses: string[], thread
   return { calls: all.flat(), cpuSeconds: (c.user + c.system) / 1e6 }
 }
 
-// The floor of the restart figures: a bare node:http server answering a fixed body, as cheap as a server can be.
-const BARE_SERVER = `
-const s = require('node:http').createServer((req, res) => {
-  req.resume()
-  req.on('end', () => res.writeHead(200, { 'content-type': 'application/json', 'content-length': '15' }).end('{"resCode":"0"}'))
-})
-s.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => console.log('listening ' + s.address().port))
-`
+const BARE = fileURLToPath(new URL('./bare.ts', import.meta.url))
 
-/** The same crowd against that bare server: what the machine and the crowd itself take. */
-export async function restartFloor(phoneCount: number) {
-  const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] })
+/**
+ * The same crowd against bare servers (bare.ts: a fixed answer, accepting as the real server does,
+ * one process or a cluster of `workers`): what the machine, the accepting and the crowd itself take.
+ */
+export async function restartFloor(phoneCount: number, workers: number) {
+  const child = spawn(process.execPath, ['--import', 'tsx', BARE], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, WORKERS: String(workers) } })
   const port = await new Promise<number>((resolve) => child.stdout!.on('data', (c: Buffer) => { const m = /listening (\d+)/.exec(String(c)); if (m) resolve(Number(m[1])) }))
   const bodies = Array.from({ length: phoneCount }, (_, i) => requestBytes(port, form({ api: 'unreadNewsNumb', sessionId: `phone-${i}` })))
   const { calls } = await crowd(port, bodies, loopbackAddresses(40, Math.ceil(phoneCount / 100)), CROWD_THREADS)
   child.kill()
+  await new Promise((r) => child.once('exit', r))
   const firsts = summary(calls.map((a) => a[0].ms))
   const s = summary(calls.flat().map((x) => x.ms))
-  console.log(`  the same crowd against a bare node:http server (the floor of this machine and crowd): first calls p50 ${ms(firsts.p50)} p99 ${ms(firsts.p99)} ms; all calls p99 ${ms(s.p99)} ms; ${load()}`)
+  console.log(`  floor: the same crowd against ${workers > 1 ? `${workers} bare node:http processes` : 'a bare node:http server'} accepting the same way: first calls p50 ${ms(firsts.p50)} p99 ${ms(firsts.p99)} ms; all calls p99 ${ms(s.p99)} ms; ${load()}`)
 }
 
 /** A freshly started server, and a crowd of phones reconnecting at once, then polling for 5 s. */
@@ -232,6 +234,8 @@ export async function hostileBench(quick: boolean, workers: number[]) {
   console.log('\npast what a process serves:')
   await pastTheKnee(quick)
   console.log('\nrestarts:')
-  await restartFloor(2000)
-  for (const w of workers) await restart(2000, w)
+  for (const w of workers) {
+    await restartFloor(2000, w)
+    await restart(2000, w)
+  }
 }

@@ -272,8 +272,9 @@ export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) 
   const { backlog, base = 4, calmMs = 2000, shedAfterMs = 0, timeoutMs = 5000 } = opts
   // Each handle is a descriptor: a sixteenth of what the process may open, for the phones the rest.
   const most = Math.max(base, Math.min(opts.most ?? 1024, Math.floor(openFilesLimit() / 16)))
-  // A turn's work that the phones it takes in can still be served within, without being told busy.
-  const turnBudgetMs = shedAfterMs > 0 ? shedAfterMs / 3 : 50
+  // A turn's work after which taking in still more at once would put the crowd behind the load gate
+  // (the calls of a turn's new connections are read in the next one, so it overshoots about twice).
+  const turnBudgetMs = (shedAfterMs > 0 ? shedAfterMs : 150) / 5
   const handle = listeningHandle(server)
   const stats = { grown: 0, most: 0, taken: 0 }
   if (!handle) return { listening: 0, spare: 0, stats }
@@ -315,16 +316,22 @@ export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) 
   // Counts the connections taken in one turn; the check phase right after the poll reads it, with
   // the work the loop did since the last look (its time not spent waiting).
   let seen = performance.eventLoopUtilization()
+  let requests = 0
+  server.on('request', () => requests++)
   server.on('connection', () => {
     if (thisTurn++ > 0 || closed) return
     setImmediate(() => {
       const work = performance.eventLoopUtilization(seen).active
       seen = performance.eventLoopUtilization()
+      const served = requests
+      requests = 0
       if (thisTurn > listening.size) {
         crowdAt = performance.now()
-        // More at once only while the turns stay short: taking in more than the process serves
-        // meanwhile would put the crowd behind the load gate and have it told busy.
-        if (listening.size < most && work < turnBudgetMs) {
+        // More at once while the turns stay short, so that a crowd on a quiet process is served as
+        // it comes in; past that, as many as the turn served calls of the phones already in, so
+        // that those still in the kernel have an even share of the process (told busy at once
+        // when it is behind) rather than one connection a turn.
+        if (listening.size < most && (work < turnBudgetMs || listening.size < served)) {
           stats.grown++
           open(Math.min(most - listening.size, Math.max(base, listening.size)))
           refill()
