@@ -326,6 +326,40 @@ describe('a crowd connecting at once', () => {
     await expect(get(at)).rejects.toThrow()
   })
 
+  it('a process whose turns are long with the calls of the phones it holds still takes a crowd in at more than one a turn', async () => {
+    // Each call costs a millisecond: with a hundred phones asking again and again, every turn is long.
+    const server = createServer((_req, res) => {
+      const t0 = performance.now()
+      while (performance.now() - t0 < 1);
+      res.end('ok')
+    })
+    await new Promise<void>((r) => server.listen({ port: 0, host: '127.0.0.1' }, r))
+    const at = (server.address() as AddressInfo).port
+    const extra = await acceptCrowds(server, { backlog: 511, base: 2, most: 64, calmMs: 200, shedAfterMs: 150 })
+    let asking = true
+    const ask = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n'
+    const served = new Set<Socket>()
+    const phones = Array.from({ length: 100 }, () => {
+      const s = connect({ port: at, host: '127.0.0.1' })
+      s.on('connect', () => s.write(ask))
+      s.on('data', () => {
+        served.add(s)
+        if (asking) s.write(ask)
+      })
+      s.on('error', () => {})
+      return s
+    })
+    // All of them in and asking, and the few handles back to their base.
+    expect(await until(() => served.size === 100 && extra.listening === 2, 10_000)).toBe(true)
+    const grown = extra.stats.grown
+    const crowd = Array.from({ length: 300 }, () => get(at))
+    expect(await within(Promise.all(crowd), 20_000)).toEqual(Array(300).fill('ok'))
+    expect(extra.stats.grown).toBeGreaterThan(grown)
+    asking = false
+    for (const p of phones) p.destroy()
+    await new Promise((r) => server.close(r))
+  })
+
   it('a server without a socket of its own to copy goes on with the one handle it has', async () => {
     const server = createServer()
     const extra = await acceptCrowds(server, { backlog: 511 })
