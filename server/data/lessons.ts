@@ -28,6 +28,21 @@ const COLS = 'id, order_id, teacher_id, seq, start_at, end_at, state, started_at
 const DUE = `SELECT ${COLS} FROM lessons WHERE order_id = ? AND state < 3 ORDER BY seq LIMIT 1`
 const BY_ID = `SELECT ${COLS} FROM lessons WHERE id = ?`
 
+/** What the lesson poll needs of the due lesson: its state, and when the demo student confirms it. */
+export type LessonState = Pick<LessonRow, 'id' | 'state' | 'auto_confirm_at'>
+
+// One statement reads one snapshot: the poll needs no read transaction around two reads.
+const POLL = `SELECT o.status AS order_status, l.id, l.state, l.auto_confirm_at FROM orders o
+  LEFT JOIN lessons l ON l.id = (SELECT id FROM lessons WHERE order_id = o.id AND state < 3 ORDER BY seq LIMIT 1)
+  WHERE o.id = ? AND o.teacher_id = ?`
+
+/** The state of the teacher's own order (another teacher's is not found) and of its due lesson, for the lesson poll. */
+export function pollOf(db: DB, teacherId: number, orderId: number): { order: { id: number; status: number }; lesson: LessonState | null } | null {
+  const row = stmt(db, POLL).get(orderId, teacherId) as { order_status: number; id: number | null; state: number; auto_confirm_at: number | null } | undefined
+  if (!row) return null
+  return { order: { id: orderId, status: row.order_status }, lesson: row.id === null ? null : { id: row.id, state: row.state, auto_confirm_at: row.auto_confirm_at } }
+}
+
 /** The lesson that is due: the first of the order not yet ended; null when all are. */
 export const due = (db: DB, orderId: number): LessonRow | null => (stmt(db, DUE).get(orderId) as LessonRow | undefined) ?? null
 
@@ -60,7 +75,7 @@ export const reschedule = (db: DB, id: number, startAt: number, endAt: number): 
 export const runningEnd = (l: Pick<LessonRow, 'started_at'>, lessonSeconds: number): number | null => (l.started_at === null ? null : l.started_at + lessonSeconds)
 
 /** The student's automatic confirmation is due (demo automation). */
-export const autoConfirmDue = (l: LessonRow, nowS: number): boolean => l.state === STARTED && l.auto_confirm_at !== null && l.auto_confirm_at <= nowS
+export const autoConfirmDue = (l: Pick<LessonRow, 'state' | 'auto_confirm_at'>, nowS: number): boolean => l.state === STARTED && l.auto_confirm_at !== null && l.auto_confirm_at <= nowS
 
 /**
  * Writes the lessons of a new order: planned every `everyDays` days from `firstAt`, the income

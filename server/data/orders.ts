@@ -67,9 +67,6 @@ export function total(db: DB, teacherId: number, status: number | null): number 
 /** An order of this teacher; another teacher's order is not found. */
 export const ofTeacher = (db: DB, teacherId: number, id: number) => owned.rowOf<OrderRow>(db, 'orders', COLS, teacherId, id)
 
-/** Only the state of the teacher's own order (another teacher's is not found), for the lesson poll. */
-export const stateOf = (db: DB, teacherId: number, id: number) => owned.rowOf<Pick<OrderRow, 'id' | 'status'>>(db, 'orders', 'id, status', teacherId, id)
-
 /** The order of a number the app shows ("LD…"); the number is unique. */
 export const byNumber = (db: DB, number: string): OrderRow | null => (stmt(db, `SELECT ${COLS} FROM orders WHERE number = ?`).get(number) as OrderRow | undefined) ?? null
 

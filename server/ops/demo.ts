@@ -18,17 +18,17 @@ export const confirmationDue = (settings: ServerSettings, startedS: number): num
 
 /**
  * Reads an order's due lesson through `read`, after the demo student's confirmation if it has come
- * due; the confirmation is written in its own short transaction, re-checked inside it.
+ * due; the confirmation is written in its own short transaction, re-checked inside it. `read` runs
+ * in a read transaction, unless it is `oneStatement` (which reads one snapshot by itself).
  */
-export async function withDueConfirmation<T extends { lesson: lessons.LessonRow | null }>(ctx: Context, read: () => T): Promise<T> {
-  const found = ctx.read(read)
+export async function withDueConfirmation<T extends { lesson: lessons.LessonState | null }>(ctx: Context, read: () => T, oneStatement = false): Promise<T> {
+  const found = oneStatement ? read() : ctx.read(read)
   const nowS = Math.floor(ctx.now() / 1000)
   if (!found.lesson || !lessons.autoConfirmDue(found.lesson, nowS)) return found
   return ctx.write(() => {
     const again = read()
-    if (again.lesson && lessons.autoConfirmDue(again.lesson, nowS) && lessons.confirm(ctx.db, again.lesson.id, again.lesson.auto_confirm_at!)) {
-      return { ...again, lesson: lessons.byId(ctx.db, again.lesson.id) }
-    }
+    // Read again once confirmed: the lesson as it is now.
+    if (again.lesson && lessons.autoConfirmDue(again.lesson, nowS) && lessons.confirm(ctx.db, again.lesson.id, again.lesson.auto_confirm_at!)) return read()
     return again
   })
 }

@@ -111,10 +111,7 @@ const teacherOrderInfo = defineOp(ops.teacherOrderInfo, async (ctx, { id }) => {
 
 const changlianjie = defineOp(ops.changlianjie, async (ctx, { id }) => {
   // Every phone with a lesson open asks every 5 s: only the order's state is read, not the whole order.
-  const { order, lesson } = await withDueConfirmation(ctx, () => {
-    const order = orders.stateOf(ctx.db, ctx.teacher.id, id) ?? refuse('订单不存在')
-    return { order, lesson: lessons.due(ctx.db, order.id) }
-  })
+  const { order, lesson } = await withDueConfirmation(ctx, () => lessons.pollOf(ctx.db, ctx.teacher.id, id) ?? refuse('订单不存在'), true)
   if (order.status !== orders.IN_PROGRESS || !lesson) return ok('5')
   return ok(String(lesson.state))
 })
