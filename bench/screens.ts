@@ -44,6 +44,9 @@ export async function measureOpen(w: Walker, cdp: CDPSession, route: Route): Pro
   await target.scrollIntoViewIfNeeded()
   const box = await target.boundingBox()
   if (!box) return null
+  // A teacher taps once the opener is at rest: what it loads or draws when idle is done by then.
+  await page.waitForTimeout(300)
+  await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2000 })))
   const browser = w.context.browser()!
   await browser.startTracing(undefined, { categories: TRACE_CATEGORIES })
   let n: number | null = null

@@ -6,6 +6,7 @@ import LoginView from '@/screens/login/login.vue'
 const entryViews: Record<EntryScreen, Component> = { login: LoginView }
 import ChunkFailed from './ChunkFailed.vue'
 import { seemsOffline, webRootReachable } from '@/services/connection'
+import { whenIdle } from '@/platform/idle'
 
 const views = new Map<ScreenName, Component>()
 /** Screens whose chunk the browser tried and failed to fetch: only a reload fetches it again. */
@@ -66,4 +67,19 @@ export function viewOf(name: ScreenName): Component {
     })
   views.set(name, v)
   return v
+}
+
+type Preloadable = { __asyncLoader?: () => Promise<unknown> }
+
+/**
+ * Loads the views of screens a tap away while the teacher reads this one, not after the tap (the
+ * loader a lazy view keeps, as Nuxt preloads its components): when the page is idle, at the latest
+ * after `timeout` ms. Offline it waits for the tap, which asks the web root first. Returns what
+ * cancels it.
+ */
+export function preloadViews(names: readonly ScreenName[], timeout = 3000): () => void {
+  return whenIdle(() => {
+    if (seemsOffline()) return
+    for (const name of names) void (viewOf(name) as Preloadable).__asyncLoader?.().catch(() => {})
+  }, timeout)
 }
