@@ -28,4 +28,6 @@ if (workers > 1 && cluster.isPrimary) {
     if (workers === 1) console.log(`listening ${(s.address() as AddressInfo).port}`)
   })
   if (cluster.isWorker) process.on('disconnect', () => process.exit(0))
+  // An exit of its own, so that what it was started with (a profile) is written out.
+  else process.on('SIGTERM', () => process.exit(0))
 }

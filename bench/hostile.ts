@@ -131,7 +131,9 @@ const BARE = fileURLToPath(new URL('./bare.ts', import.meta.url))
  * one process or a cluster of `workers`): what the machine, the accepting and the crowd itself take.
  */
 export async function restartFloor(phoneCount: number, workers: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', BARE], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, WORKERS: String(workers) } })
+  // BENCH_NODE_ARGS reach these servers too, as they do the real one (lib/server.ts).
+  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', BARE], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, WORKERS: String(workers) } })
   const port = await new Promise<number>((resolve) => child.stdout!.on('data', (c: Buffer) => { const m = /listening (\d+)/.exec(String(c)); if (m) resolve(Number(m[1])) }))
   const bodies = Array.from({ length: phoneCount }, (_, i) => requestBytes(port, form({ api: 'unreadNewsNumb', sessionId: `phone-${i}` })))
   const { calls } = await crowd(port, bodies, loopbackAddresses(40, Math.ceil(phoneCount / 100)), CROWD_THREADS)

@@ -18,7 +18,7 @@ const base = testApp()
 const app = buildApp({ settings: { ...base.app.settings, connectionsPerClient: PER_CLIENT, shedAfterMs: 150 }, limits: LIMITS })
 let port = 0
 // Every test here runs with the extra accepting handles the real server has.
-const CROWD = { backlog: 511, base: 4, most: 64, calmMs: 300, shedAfterMs: 150 }
+const CROWD = { backlog: 511, base: 4, most: 64, refillAfterMs: 100, shedAfterMs: 150 }
 let crowd: Awaited<ReturnType<typeof acceptCrowds>>
 beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -270,10 +270,24 @@ const get = (at: number) =>
     req.end()
   })
 
+/** A plain HTTP server that takes crowds in with extra handles, each call holding the loop for `callMs`. */
+async function crowdServer(callMs: number) {
+  const server = createServer((_req, res) => {
+    const t0 = performance.now()
+    while (performance.now() - t0 < callMs);
+    res.end('ok')
+  })
+  await new Promise<void>((r) => server.listen({ port: 0, host: '127.0.0.1' }, r))
+  const at = (server.address() as AddressInfo).port
+  const extra = await acceptCrowds(server, { backlog: 511, base: 2, most: 64, shedAfterMs: 150 })
+  return { server, at, extra }
+}
+
 describe('a crowd connecting at once', () => {
   it('is taken in by more handles each turn, every call answered; the extra handles close once it is over', async () => {
-    // (The floods of the tests before have made it grow too.)
-    expect(await until(() => crowd.listening === CROWD.base)).toBe(true)
+    // (The floods of the tests before have made it grow too: a few single calls bring it back.)
+    for (let i = 0; i < 10 && crowd.listening > CROWD.base; i++) await ordinary()
+    expect(crowd.listening).toBe(CROWD.base)
     const grown = crowd.stats.grown
     // 400 phones from 40 addresses (under the cap of each), all connecting in the same turn.
     const calls = Array.from({ length: 400 }, (_, i) =>
@@ -295,9 +309,17 @@ describe('a crowd connecting at once', () => {
     expect(crowd.stats.grown).toBeGreaterThan(grown)
     expect(crowd.stats.most).toBeGreaterThan(CROWD.base)
     expect(crowd.stats.taken).toBeGreaterThan(0)
-    // Once it is over, only the few listen again, and fresh copies wait for the next crowd.
-    expect(await until(() => crowd.listening === CROWD.base && crowd.listening + crowd.spare === CROWD.most)).toBe(true)
-    expect(await ordinary()).toBe('HTTP/1.1 200 OK')
+    // Once it is over, the single calls that follow find most handles idle: halved each turn down
+    // to the few, and fresh copies wait for the next crowd.
+    const most = crowd.listening
+    const after: number[] = []
+    for (let i = 0; i < 10 && crowd.listening > CROWD.base; i++) {
+      expect(await ordinary()).toBe('HTTP/1.1 200 OK')
+      after.push(crowd.listening)
+    }
+    expect(after.at(-1)).toBe(CROWD.base)
+    expect(after[0]).toBeGreaterThanOrEqual(Math.floor(most / 2))
+    expect(await until(() => crowd.listening + crowd.spare === CROWD.most)).toBe(true)
   })
 
   it('closing the server waits for the calls on every handle, and stops them all taking connections', async () => {
@@ -328,14 +350,7 @@ describe('a crowd connecting at once', () => {
 
   it('a process whose turns are long with the calls of the phones it holds still takes a crowd in at more than one a turn', async () => {
     // Each call costs a millisecond: with a hundred phones asking again and again, every turn is long.
-    const server = createServer((_req, res) => {
-      const t0 = performance.now()
-      while (performance.now() - t0 < 1);
-      res.end('ok')
-    })
-    await new Promise<void>((r) => server.listen({ port: 0, host: '127.0.0.1' }, r))
-    const at = (server.address() as AddressInfo).port
-    const extra = await acceptCrowds(server, { backlog: 511, base: 2, most: 64, calmMs: 200, shedAfterMs: 150 })
+    const { server, at, extra } = await crowdServer(1)
     let asking = true
     const ask = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n'
     const served = new Set<Socket>()
@@ -349,14 +364,51 @@ describe('a crowd connecting at once', () => {
       s.on('error', () => {})
       return s
     })
-    // All of them in and asking, and the few handles back to their base.
-    expect(await until(() => served.size === 100 && extra.listening === 2, 10_000)).toBe(true)
+    // All of them in and asking; a few single calls bring the handles back to the few.
+    expect(await until(() => served.size === 100, 10_000)).toBe(true)
+    for (let i = 0; i < 10 && extra.listening > 2; i++) await get(at)
+    expect(extra.listening).toBe(2)
     const grown = extra.stats.grown
     const crowd = Array.from({ length: 300 }, () => get(at))
     expect(await within(Promise.all(crowd), 20_000)).toEqual(Array(300).fill('ok'))
     expect(extra.stats.grown).toBeGreaterThan(grown)
     asking = false
     for (const p of phones) p.destroy()
+    await new Promise((r) => server.close(r))
+  })
+
+  it('connections that ask for nothing are taken in a few a turn, while a crowd that asks is given more handles', async () => {
+    let open = 0
+    const { server, at, extra } = await crowdServer(0)
+    server.on('connection', () => open++)
+    const silent = Array.from({ length: 300 }, () => connect({ port: at, host: '127.0.0.1' }).on('error', () => {}))
+    expect(await until(() => open === 300, 10_000)).toBe(true)
+    expect([extra.stats.grown, extra.stats.most]).toEqual([0, 2])
+    const crowd = Array.from({ length: 300 }, () => get(at))
+    expect(await within(Promise.all(crowd), 10_000)).toEqual(Array(300).fill('ok'))
+    expect(extra.stats.most).toBeGreaterThan(2)
+    for (const s of silent) s.destroy()
+    await new Promise((r) => server.close(r))
+  })
+
+  it('a crowd whose calls cost much is taken in no faster than keeps the turns short', async () => {
+    // Each call holds the loop for 2 ms: sixty-four connections taken in one turn would hold the next for 128.
+    const { server, at, extra } = await crowdServer(2)
+    let late = 0
+    const crowd = Array.from({ length: 300 }, () => get(at))
+    // From the turn after the one that sends them on their way.
+    let last = performance.now()
+    const clock = setInterval(() => {
+      const t = performance.now()
+      late = Math.max(late, t - last - 5)
+      last = t
+    }, 5)
+    const answers = await within(Promise.all(crowd), 20_000)
+    clearInterval(clock)
+    expect(answers).toEqual(Array(300).fill('ok'))
+    expect(extra.stats.most).toBeGreaterThan(2)
+    // Well within what the load gate lets pass before it answers busy.
+    expect(late).toBeLessThan(100)
     await new Promise((r) => server.close(r))
   })
 

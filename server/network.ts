@@ -246,8 +246,8 @@ export interface CrowdAcceptOptions {
   base?: number
   /** The most extra handles at once, in a crowd. */
   most?: number
-  /** After how long without a crowd the handles beyond `base` are closed. */
-  calmMs?: number
+  /** How long after fetching fresh copies of the socket it may fetch again. */
+  refillAfterMs?: number
   /** How far behind the process starts answering busy (0: never); see loadGate. */
   shedAfterMs?: number
   timeoutMs?: number
@@ -258,10 +258,16 @@ export interface CrowdAcceptOptions {
  * connection off a listening handle per turn of the event loop, and a process busy with the phones
  * it already holds has long turns, so thousands connecting at once waited seconds in the kernel,
  * where the load gate cannot see them. Each extra handle on the same socket takes one more per
- * turn. When every handle took one in the same turn, more are waiting: twice as many handles
- * accept from the next turn on, up to `most`. Every handle wakes for each new connection, so
- * outside a crowd only `base` of them listen; the others are closed after `calmMs` and fresh copies
- * wait unopened for the next crowd.
+ * turn. When every handle took one in the same turn, more are waiting, and if the connections taken
+ * before have asked for something (a phone asks as soon as it is connected), more handles accept
+ * from the next turn on: as many as the turn's work leaves room for, at most twice as many, up to
+ * `most`. Too long a turn makes them fewer again.
+ *
+ * Every handle wakes for each new connection (all but one in vain), so when a turn finds far fewer
+ * connections than handles, half of those beyond `base` are closed; fresh copies wait unopened for
+ * the next crowd. So are they when most of a turn's connections were refused by the per-address
+ * cap, or those taken before asked for nothing: a flood of those is taken in a few a turn, behind
+ * the phones.
  *
  * The connections the extra handles take are handed to `server` as its own ("connection" event),
  * so the per-address cap, the time limits, the busy answer and the connection share all apply.
@@ -269,11 +275,11 @@ export interface CrowdAcceptOptions {
  * as well. Where the socket cannot be copied the server accepts on its one handle, as before.
  */
 export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) {
-  const { backlog, base = 4, calmMs = 2000, shedAfterMs = 0, timeoutMs = 5000 } = opts
+  const { backlog, base = 4, refillAfterMs = 2000, shedAfterMs = 0, timeoutMs = 5000 } = opts
   // Each handle is a descriptor: a sixteenth of what the process may open, for the phones the rest.
   const most = Math.max(base, Math.min(opts.most ?? 1024, Math.floor(openFilesLimit() / 16)))
-  // A turn's work after which taking in still more at once would put the crowd behind the load gate
-  // (the calls of a turn's new connections are read in the next one, so it overshoots about twice).
+  // The work a turn may have: well below what puts calls behind the load gate, as the calls of a
+  // turn's new connections are read in the next one and the guess of their cost can be short.
   const turnBudgetMs = (shedAfterMs > 0 ? shedAfterMs : 150) / 5
   const handle = listeningHandle(server)
   const stats = { grown: 0, most: 0, taken: 0 }
@@ -284,7 +290,7 @@ export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) 
   let refilling = false
   let closed = false
   let thisTurn = 0
-  let crowdAt = 0
+  let refilledAt = -Infinity
 
   const o = server as unknown as { allowHalfOpen: boolean; noDelay?: boolean; keepAlive?: boolean; keepAliveInitialDelay?: number; highWaterMark?: number }
   const open = (n: number) => {
@@ -305,52 +311,99 @@ export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) 
     const done: Promise<void> = new Promise<void>((r) => x.close(() => r())).then(() => void closing.delete(done))
     closing.add(done)
   }
+  // A helper process per refill, so not more often than every `refillAfterMs`.
+  let later: NodeJS.Timeout | null = null
   const refill = () => {
-    if (refilling || closed) return
+    if (refilling || closed || later) return
     const want = most - listening.size - spare.length
     if (want <= 0) return
+    const wait = refilledAt + refillAfterMs - performance.now()
+    if (wait > 0) {
+      later = setTimeout(() => ((later = null), refill()), wait)
+      later.unref()
+      return
+    }
     refilling = true
-    void copiesOf(handle, want, timeoutMs, (h) => (closed ? h.close() : spare.push(h))).then(() => (refilling = false))
+    refilledAt = performance.now()
+    void copiesOf(handle, want, timeoutMs, (h) => (closed ? h.close() : spare.push(h))).then(() => {
+      refilling = false
+      // Handles closed meanwhile are made up for too.
+      refill()
+    })
   }
 
-  // Counts the connections taken in one turn; the check phase right after the poll reads it, with
-  // the work the loop did since the last look (its time not spent waiting).
-  let seen = performance.eventLoopUtilization()
+  // The work of a turn: the loop's time not spent waiting since a clock that ticks every few ms,
+  // before the poll phase of the turn it fires in. It runs only while a crowd is being taken in.
+  let tick = performance.eventLoopUtilization()
+  let clock: NodeJS.Timeout | null = null
+  const timing = (on: boolean) => {
+    if (on && !clock) {
+      tick = performance.eventLoopUtilization()
+      clock = setInterval(() => (tick = performance.eventLoopUtilization()), 5)
+      clock.unref()
+    } else if (!on && clock) {
+      clearInterval(clock)
+      clock = null
+    }
+  }
+  const resize = (n: number) => {
+    if (n > listening.size) open(n - listening.size)
+    else for (const x of [...listening].slice(n)) shut(x)
+  }
+
+  // Counts the connections taken in one turn and the calls served meanwhile, and how many of the
+  // connections taken before have asked for something since; the check phase right after the poll
+  // reads them.
   let requests = 0
-  server.on('request', () => requests++)
-  server.on('connection', () => {
-    if (thisTurn++ > 0 || closed) return
+  let refused = 0
+  let asked = 0
+  let lastTaken = 0
+  const fresh = new WeakSet<Socket>()
+  server.on('request', (req: { socket: Socket }) => {
+    requests++
+    if (fresh.delete(req.socket)) asked++
+  })
+  server.on('connection', (s: Socket) => {
+    // One the per-address cap refused (closed at once) is no phone to make room for: a flood of
+    // reconnecting attackers would otherwise be taken in as fast as it comes, and cost everyone.
+    if (s.destroyed) refused++
+    else fresh.add(s)
+    if (closed || thisTurn++ > 0) return
     setImmediate(() => {
-      const work = performance.eventLoopUtilization(seen).active
-      seen = performance.eventLoopUtilization()
+      const work = clock ? performance.eventLoopUtilization(tick).active : 0
       const served = requests
-      requests = 0
-      if (thisTurn > listening.size) {
-        crowdAt = performance.now()
-        // More at once while the turns stay short, so that a crowd on a quiet process is served as
-        // it comes in; past that, as many as the turn served calls of the phones already in, so
-        // that those still in the kernel have an even share of the process (told busy at once
-        // when it is behind) rather than one connection a turn.
-        if (listening.size < most && (work < turnBudgetMs || listening.size < served)) {
-          stats.grown++
-          open(Math.min(most - listening.size, Math.max(base, listening.size)))
-          refill()
-        }
+      const taken = thisTurn - refused
+      // A phone asks as soon as it is connected (its call is read in the turn after): connections
+      // that ask for nothing, or only ever half, are no crowd to make room for either.
+      const asking = lastTaken > 0 && asked * 2 >= lastTaken
+      const calls = asked
+      requests = refused = asked = 0
+      lastTaken = taken
+      const size = listening.size
+      if (thisTurn > size && taken * 2 > thisTurn && asking) {
+        // The calls of a turn's new connections are read in the next: as many as the budget of a
+        // turn holds at what this one's cost (all its work put down to the calls of the connections
+        // taken before), at most twice as many as now; and at least as many as the turn served
+        // calls of the phones that were in already, so that those still in the kernel have an even
+        // share of the process (told busy at once when it is behind) rather than one a turn.
+        const fits = work > 0 ? Math.floor((calls * turnBudgetMs) / work) : 2 * size
+        const want = Math.max(base, Math.min(most, 2 * size, Math.max(fits, served - calls)))
+        if (want > size) stats.grown++
+        resize(want)
+      } else if (size > base && (thisTurn * 2 < size || taken * 2 <= thisTurn || !asking)) {
+        resize(Math.max(base, Math.ceil(size / 2)))
       }
+      timing(listening.size > base)
+      refill()
       thisTurn = 0
     })
   })
-  const calm = setInterval(() => {
-    if (listening.size <= base || performance.now() - crowdAt < calmMs) return
-    for (const x of [...listening].slice(base)) shut(x)
-    refill()
-  }, calmMs)
-  calm.unref()
 
   const close = server.close
   server.close = function (this: NetServer, cb?: (err?: Error) => void) {
     closed = true
-    clearInterval(calm)
+    if (later) clearTimeout(later)
+    timing(false)
     for (const x of [...listening]) shut(x)
     for (const h of spare.splice(0)) h.close()
     return close.call(this, (err?: Error) => void Promise.all(closing).then(() => cb?.(err)))
