@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { loadavg } from 'node:os'
-import { performance } from 'node:perf_hooks'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { makeFixture } from './lib/fixture'
 import { Phones } from './lib/generator'
 import { answered, client, form, loopbackAddresses, requestBytes } from './lib/http'
@@ -196,6 +196,9 @@ export async function pastTheKnee(quick: boolean) {
   const windowMs = quick ? 5000 : 10_000
   const results: { at: number; ms: number; outcome: 'ok' | 'busy' | 'failed'; why?: string }[] = []
   await server.loopDelay()
+  // The phones' own loop (this process), whose delay is part of what they measure.
+  const own = monitorEventLoopDelay({ resolution: 5 })
+  own.enable()
   const t0 = performance.now()
   // Each phone asks every `period` ms (when its last call has its answer): about twice what one process serves.
   const period = quick ? 300 : 500
@@ -214,6 +217,7 @@ export async function pastTheKnee(quick: boolean) {
     }),
   )
   const seconds = (performance.now() - t0) / 1000
+  own.disable()
   const loop = await server.loopDelay()
   http.close()
   const ok = results.filter((r) => r.outcome === 'ok')
@@ -224,7 +228,7 @@ export async function pastTheKnee(quick: boolean) {
   console.log(
     `  ${n} phones asking every ${period} ms for ${windowMs / 1000} s (one process, a kept-alive connection each): ${(ok.length / seconds).toFixed(0)} served/s at p99 ${ms(so.p99)} ms, max ${ms(so.max)} ms;` +
       ` ${(busy.length / seconds).toFixed(0)} busy/s answered at p99 ${ms(sb.p99)} ms; ${failed.length} failed or timed out${failed[0] ? ` (${failed[0].why})` : ''};` +
-      ` server loop delay max ${ms(loop.max)} ms; ${load()}` +
+      ` server loop delay max ${ms(loop.max)} ms, the phones' own ${ms(own.max / 1e6)} ms; ${load()}` +
       `\n  by the second the calls were sent in, served p99 / busy p99 ms (the phones all connect in the first): ${bySecond(results, Math.ceil(windowMs / 1000))}`,
   )
   await server.stop()

@@ -333,13 +333,19 @@ export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) 
   }
 
   // The work of a turn: the loop's time not spent waiting since a clock that ticks every few ms,
-  // before the poll phase of the turn it fires in. It runs only while a crowd is being taken in.
+  // before the poll phase of the turn it fires in. It runs only while a crowd is being taken in:
+  // a second without a new connection stops it until the next.
   let tick = performance.eventLoopUtilization()
   let clock: NodeJS.Timeout | null = null
+  let ticks = 0
   const timing = (on: boolean) => {
+    ticks = 0
     if (on && !clock) {
       tick = performance.eventLoopUtilization()
-      clock = setInterval(() => (tick = performance.eventLoopUtilization()), 5)
+      clock = setInterval(() => {
+        tick = performance.eventLoopUtilization()
+        if (++ticks > 200) timing(false)
+      }, 5)
       clock.unref()
     } else if (!on && clock) {
       clearInterval(clock)
@@ -387,7 +393,7 @@ export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) 
         // calls of the phones that were in already, so that those still in the kernel have an even
         // share of the process (told busy at once when it is behind) rather than one a turn.
         const fits = work > 0 ? Math.floor((calls * turnBudgetMs) / work) : 2 * size
-        const want = Math.max(base, Math.min(most, 2 * size, Math.max(fits, served - calls)))
+        const want = Math.max(base, Math.min(most, Math.max(Math.min(fits, 2 * size), served - calls)))
         if (want > size) stats.grown++
         resize(want)
       } else if (size > base && (thisTurn * 2 < size || taken * 2 <= thisTurn || !asking)) {
