@@ -412,6 +412,27 @@ describe('a crowd connecting at once', () => {
     await new Promise((r) => server.close(r))
   })
 
+  it('a crowd after a quiet spell of calls on kept-alive connections is not given every handle at once', async () => {
+    const { server, at, extra } = await crowdServer(0)
+    // Fifty phones ask again and again for a second and a half, with no new connection meanwhile.
+    const ask = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n'
+    let asking = true
+    const phones = Array.from({ length: 50 }, () => {
+      const s = connect({ port: at, host: '127.0.0.1' })
+      s.on('connect', () => s.write(ask))
+      s.on('data', () => asking && s.write(ask))
+      s.on('error', () => {})
+      return s
+    })
+    await new Promise((r) => setTimeout(r, 1500))
+    asking = false
+    expect(await within(Promise.all(Array.from({ length: 30 }, () => get(at))), 10_000)).toEqual(Array(30).fill('ok'))
+    // Grown turn by turn for thirty connections, not to the most in one step for the calls of that second.
+    expect(extra.stats.most).toBeLessThan(64)
+    for (const p of phones) p.destroy()
+    await new Promise((r) => server.close(r))
+  })
+
   it('a server without a socket of its own to copy goes on with the one handle it has', async () => {
     const server = createServer()
     const extra = await acceptCrowds(server, { backlog: 511 })

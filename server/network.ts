@@ -332,18 +332,24 @@ export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) 
     })
   }
 
-  // The work of a turn: the loop's time not spent waiting since a clock that ticks every few ms,
-  // before the poll phase of the turn it fires in. It runs only while a crowd is being taken in:
-  // a second without a new connection stops it until the next.
+  // A turn's work and calls: the loop's time not spent waiting, and the calls served, since a clock
+  // that ticks every few ms before the poll phase of the turn it fires in. It runs only while a
+  // crowd is being taken in: a second without a new connection stops it until the next.
   let tick = performance.eventLoopUtilization()
   let clock: NodeJS.Timeout | null = null
   let ticks = 0
+  let requests = 0
+  let calls = 0
+  const restart = () => {
+    tick = performance.eventLoopUtilization()
+    requests = calls = 0
+  }
   const timing = (on: boolean) => {
     ticks = 0
     if (on && !clock) {
-      tick = performance.eventLoopUtilization()
+      restart()
       clock = setInterval(() => {
-        tick = performance.eventLoopUtilization()
+        restart()
         if (++ticks > 200) timing(false)
       }, 5)
       clock.unref()
@@ -357,17 +363,17 @@ export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) 
     else for (const x of [...listening].slice(n)) shut(x)
   }
 
-  // Counts the connections taken in one turn and the calls served meanwhile, and how many of the
-  // connections taken before have asked for something since; the check phase right after the poll
-  // reads them.
-  let requests = 0
+  // Counts the connections taken in one turn, and how many of the connections taken before have
+  // asked for something since; the check phase right after the poll reads them.
   let refused = 0
   let asked = 0
   let lastTaken = 0
   const fresh = new WeakSet<Socket>()
   server.on('request', (req: { socket: Socket }) => {
     requests++
-    if (fresh.delete(req.socket)) asked++
+    if (!fresh.delete(req.socket)) return
+    asked++
+    calls++
   })
   server.on('connection', (s: Socket) => {
     // One the per-address cap refused (closed at once) is no phone to make room for: a flood of
@@ -377,13 +383,11 @@ export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) 
     if (closed || thisTurn++ > 0) return
     setImmediate(() => {
       const work = clock ? performance.eventLoopUtilization(tick).active : 0
-      const served = requests
       const taken = thisTurn - refused
       // A phone asks as soon as it is connected (its call is read in the turn after): connections
       // that ask for nothing, or only ever half, are no crowd to make room for either.
       const asking = lastTaken > 0 && asked * 2 >= lastTaken
-      const calls = asked
-      requests = refused = asked = 0
+      refused = asked = 0
       lastTaken = taken
       const size = listening.size
       if (thisTurn > size && taken * 2 > thisTurn && asking) {
@@ -392,10 +396,11 @@ export async function acceptCrowds(server: NetServer, opts: CrowdAcceptOptions) 
         // taken before), at most twice as many as now; and at least as many as the turn served
         // calls of the phones that were in already, so that those still in the kernel have an even
         // share of the process (told busy at once when it is behind) rather than one a turn.
-        const fits = work > 0 ? Math.floor((calls * turnBudgetMs) / work) : 2 * size
-        const want = Math.max(base, Math.min(most, Math.max(Math.min(fits, 2 * size), served - calls)))
-        if (want > size) stats.grown++
-        resize(want)
+        // Untimed (the first turn of a crowd), twice as many.
+        const want = work > 0 ? Math.max(Math.min(Math.floor((calls * turnBudgetMs) / work), 2 * size), requests - calls) : 2 * size
+        const next = Math.max(base, Math.min(most, want))
+        if (next > size) stats.grown++
+        resize(next)
       } else if (size > base && (thisTurn * 2 < size || taken * 2 <= thisTurn || !asking)) {
         resize(Math.max(base, Math.ceil(size / 2)))
       }
