@@ -3,8 +3,8 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Agent, createServer, request, type IncomingMessage, type RequestListener } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer, type IncomingMessage, type RequestListener } from 'node:http'
+import { connect, type AddressInfo } from 'node:net'
 import { openDb, type DB } from './db'
 import { Sms } from './sms'
 import { readSettings, type LogLevel, type ServerSettings } from './config'
@@ -73,28 +73,98 @@ const HOT_READS: Record<string, unknown>[] = [
 ]
 
 
-/** Sends the forms over a few kept-alive connections to a private listener of the app, until `until`. */
+/**
+ * Sends the forms over a few kept-alive connections to a private listener of the app, until
+ * `until`. Written as raw bytes, as a phone's arrive: a client of node:http in this process would
+ * teach the HTTP code objects of its own, which served the phones slower ever after.
+ */
 async function overSockets(serve: RequestListener, forms: string[], until: number) {
   const side = createServer(serve)
   // Exclusive: under the cluster this must not be a port shared with the other processes.
   await new Promise<void>((r) => side.listen({ port: 0, host: '127.0.0.1', exclusive: true }, r))
   const { port } = side.address() as AddressInfo
-  const agent = new Agent({ keepAlive: true, maxSockets: 8 })
-  const one = (body: string) =>
+  const requests = forms.map((f) => Buffer.from(`POST /api HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(f)}\r\n\r\n${f}`))
+  /** One connection: each form in turn, the next once the answer to the last is in. */
+  const connection = () =>
     new Promise<void>((done) => {
-      const req = request({ port, host: '127.0.0.1', method: 'POST', path: '/api', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
-        res.resume()
-        res.on('end', done)
+      const socket = connect({ port, host: '127.0.0.1' })
+      let buf: Buffer = Buffer.alloc(0)
+      let sent = 0
+      const next = () => {
+        if (sent >= requests.length * 15 || performance.now() >= until) return socket.destroy()
+        socket.write(requests[sent++ % requests.length])
+      }
+      socket.on('connect', next)
+      socket.on('data', (c: Buffer) => {
+        buf = buf.length ? Buffer.concat([buf, c]) : c
+        const end = buf.indexOf('\r\n\r\n')
+        if (end < 0) return
+        const m = /\r\ncontent-length: *(\d+)/i.exec(buf.toString('latin1', 0, end))
+        if (!m) return socket.destroy()
+        if (buf.length < end + 4 + Number(m[1])) return
+        buf = buf.subarray(end + 4 + Number(m[1]))
+        next()
       })
-      req.on('error', () => done())
-      req.end(body)
+      socket.on('error', () => socket.destroy())
+      socket.on('close', () => done())
     })
   try {
-    for (let i = 0; i < 60 && performance.now() < until; i++) await Promise.all(forms.flatMap((f) => [one(f), one(f)]))
+    await Promise.all(Array.from({ length: 8 }, connection))
   } finally {
-    agent.destroy()
     side.closeAllConnections()
     await new Promise((r) => side.close(r))
+  }
+}
+
+/** What every call's environment shares: the app's parts, and how file addresses are made. */
+interface CallParts {
+  db: DB
+  now: () => number
+  sms: Sms
+  settings: ServerSettings
+  teacherOfSession: Env['teacherOfSession']
+  throttle: NonNullable<Env['throttle']>
+  origin: (host: string | undefined, proto: string) => string
+  links: ReturnType<typeof fileLinks>
+}
+
+/** One call's environment: a class, so that every call's has the same shape and no closure is named per call. */
+class CallEnv implements Env {
+  readonly log: Env['log']
+  readonly client: string
+  /** Worked out only for an answer that names a file: most answers name none. */
+  private base: string | null = null
+  constructor(
+    private call: { ip: string; host: string | undefined; protocol: string; log: Env['log'] },
+    private parts: CallParts,
+  ) {
+    this.log = call.log
+    this.client = call.ip
+  }
+  get db() {
+    return this.parts.db
+  }
+  get now() {
+    return this.parts.now
+  }
+  get sms() {
+    return this.parts.sms
+  }
+  get settings() {
+    return this.parts.settings
+  }
+  get teacherOfSession() {
+    return this.parts.teacherOfSession
+  }
+  get throttle() {
+    return this.parts.throttle
+  }
+  // Its own function: handlers take it out of the context.
+  readonly fileUrl = (p: string) => {
+    if (p === '' || /^https?:\/\//i.test(p)) return p
+    const path = p.replace(/^\/+/, '')
+    this.base ??= this.parts.origin(this.call.host, this.call.protocol)
+    return `${this.base}/${isPrivatePath(path) ? this.parts.links.sign(path, this.parts.now()) : path}`
   }
 }
 
@@ -186,6 +256,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     else log.info({ status, code: err.code }, 'request refused')
     return { status, body: fail(status === 500 ? BUSY : status === 413 ? '请求内容过长' : '请求格式有误') }
   }
+  const files: CallParts = { db, now, sms, settings, teacherOfSession, throttle, origin, links }
   /** What a read form body is answered, by the route and by the lane alike. */
   const answerForm = async (body: unknown, call: { ip: string; host: string | undefined; protocol: string; log: Env['log'] }): Promise<Sent> => {
     // A large form is taken apart only for a sender with a live session: the parser found it in its raw bytes.
@@ -194,25 +265,7 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     if (!input) return { status: 200, body: fail('请求格式有误') }
     // Only the forms named in LARGE_FORMS may be larger than an ordinary one, each up to its own limit.
     if (typeof body === 'string' && body.length > (LARGE_FORMS.get(String(input.api)) ?? FORM_BODY_LIMIT)) return { status: 413, body: fail('请求内容过长') }
-    // Worked out only for an answer that names a file: most answers name none.
-    let base: string | null = null
-    const env: Env = {
-      db,
-      now,
-      sms,
-      settings,
-      log: call.log,
-      fileUrl: (p) => {
-        if (p === '' || /^https?:\/\//i.test(p)) return p
-        const path = p.replace(/^\/+/, '')
-        base ??= origin(call.host, call.protocol)
-        return `${base}/${isPrivatePath(path) ? links.sign(path, now()) : path}`
-      },
-      teacherOfSession,
-      client: call.ip,
-      throttle,
-    }
-    const answer = await dispatch(env, input)
+    const answer = await dispatch(new CallEnv(call, files), input)
     if (answer instanceof Bare) return { status: 200, body: answer.body }
     // Refusals are logged by operation and text only: never a field, which may be a password or code.
     if (answer.resCode !== '0') call.log.info({ api: input.api, resCode: answer.resCode, resMessage: answer.resMessage }, 'refused')
@@ -257,19 +310,17 @@ export function buildApp(opts: BuildOptions = {}): FastifyInstance {
     const until = performance.now() + budgetMs
     // The whole way of a request, as far as the session check: nothing is read or written for anybody.
     const form = (r: Record<string, unknown>) => 'paramJson=' + encodeURIComponent(JSON.stringify({ ...r, sessionId: 'warm-up', UUID: 'warm-up' }))
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1' }
-    // The operations themselves, read-only ones, for a teacher that does not exist.
+    // The operations themselves, read-only ones, for a teacher that does not exist, in a call's own
+    // environment. Not through the framework's injection: its stand-in requests and replies taught
+    // the HTTP code shapes that no phone's call has, and every call after was the slower for it.
     const nobody = { id: 0, tel: '', name: '', img: '', status: 1, type: 1, student_num: 0, lesson_num: 0, invitation_code: null }
-    const env: Env = { db, now, sms, settings, log: app.log, fileUrl: (p) => p, teacherOfSession: () => nobody }
+    const env = new CallEnv({ ip: '', host: '127.0.0.1', protocol: 'http', log: app.log }, { ...files, teacherOfSession: () => nobody })
     // Its refusals are nobody's: the log hears nothing of them.
     const level = app.log.level
     app.log.level = 'silent'
     try {
       for (let i = 0; i < rounds && performance.now() < until; i++) {
-        for (const r of HOT_READS) {
-          await app.inject({ method: 'POST', url: '/api', headers, payload: form(r) })
-          await dispatch(env, { ...r, sessionId: 'warm-up' }).catch(() => null)
-        }
+        for (const r of HOT_READS) await dispatch(env, { ...r, sessionId: 'warm-up' }).catch(() => null)
       }
       // Then over real connections, on a port of its own that nobody else knows: the HTTP parser,
       // the socket writes and the handler as a phone's call meets them.

@@ -46,10 +46,15 @@ const mediaType = (v: string | undefined) => {
  * methods, malformed framing) is left to the framework: the lane answers false for it.
  */
 export function formLane(o: LaneOptions) {
+  // The fixed part of every answer's headers, once per type; each answer adds its length.
+  const asJson = o.fixed.concat('content-type', JSON_TYPE, 'content-length')
+  const asText = o.fixed.concat('content-type', TEXT_TYPE, 'content-length')
   const send = (res: ServerResponse, a: Sent) => {
     if (res.destroyed || res.headersSent) return
-    const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body)
-    const headers = o.fixed.concat('content-type', typeof a.body === 'string' ? TEXT_TYPE : JSON_TYPE, 'content-length', String(Buffer.byteLength(text)))
+    const isText = typeof a.body === 'string'
+    const text = isText ? (a.body as string) : JSON.stringify(a.body)
+    const headers = (isText ? asText : asJson).slice()
+    headers.push(String(Buffer.byteLength(text)))
     if (a.headers) headers.push(...a.headers)
     if (o.closeThis()) headers.push('connection', 'close')
     res.writeHead(a.status, headers)
