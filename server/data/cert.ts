@@ -156,6 +156,15 @@ export function dropApproval(db: DB, teacherId: number) {
   stmt(db, 'UPDATE cert_records SET approve_at = NULL WHERE teacher_id = ?').run(teacherId)
 }
 
+/** Whether a demo approval is due, and whether the teacher has unsent changes: one look for the home tab's every visit. */
+export function homeVisit(db: DB, teacherId: number, now: number): { due: boolean; pending: boolean } {
+  const r = stmt(
+    db,
+    'SELECT EXISTS (SELECT 1 FROM cert_records WHERE approve_at IS NOT NULL AND approve_at <= ?) AS due, EXISTS (SELECT 1 FROM cert_temp WHERE teacher_id = ?) AS pending',
+  ).get(now, teacherId) as { due: number; pending: number }
+  return { due: r.due === 1, pending: r.pending === 1 }
+}
+
 /** Records whose demo approval is due, oldest first (served by the partial index). */
 export const dueForApproval = (db: DB, now: number, limit = 50): number[] =>
   (stmt(db, 'SELECT teacher_id FROM cert_records WHERE approve_at IS NOT NULL AND approve_at <= ? ORDER BY approve_at LIMIT ?').all(now, limit) as { teacher_id: number }[]).map((r) => r.teacher_id)
@@ -165,3 +174,7 @@ export function publishIdentity(db: DB, teacherId: number, name: string | null, 
   if (name !== null) stmt(db, 'UPDATE teachers SET name = ? WHERE id = ?').run(name, teacherId)
   if (img !== null) stmt(db, 'UPDATE teachers SET img = ? WHERE id = ?').run(img, teacherId)
 }
+
+/** Whether any demo approval is due (a look, cheaper than listing them). */
+export const anyDueForApproval = (db: DB, now: number): boolean =>
+  stmt(db, 'SELECT 1 FROM cert_records WHERE approve_at IS NOT NULL AND approve_at <= ? LIMIT 1').get(now) !== undefined

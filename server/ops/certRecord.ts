@@ -149,9 +149,11 @@ const submitExamine = defineOp(ops.submitExamine, async (ctx) => {
 
 const clearTemp = defineOp(ops.clearTemp, async (ctx) => {
   const { db, teacher } = ctx
-  await approveDue(db, ctx.now())
-  // The home tab asks on every visit and there is nearly never anything to discard: no write lock then.
-  if (!cert.hasPending(db, teacher.id)) return ok('')
+  // The home tab asks on every visit and there is nearly never anything to approve or discard:
+  // one read then, and no write lock.
+  const seen = cert.homeVisit(db, teacher.id, ctx.now())
+  if (seen.due) await approveDue(db, ctx.now())
+  if (!(seen.due ? cert.hasPending(db, teacher.id) : seen.pending)) return ok('')
   const discarded = await ctx.write(() => {
     const pending = cert.pendingValues(db, teacher.id)
     cert.clearTemp(db, teacher.id)

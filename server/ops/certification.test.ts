@@ -257,6 +257,19 @@ describe('submission and review', () => {
     expect(teachers.byId(app.db, id)?.status).toBe(1)
   })
 
+  it("the home tab's clearTemp carries out a due approval, and still discards what is pending", async () => {
+    const { sid, id } = await newTeacher()
+    await fillRecord(sid)
+    await op(sid, 'submitExamine')
+    await op(sid, 'examine', { school: '别的学校' })
+    const pending = () => app.db.prepare('SELECT count(*) AS n FROM cert_temp WHERE teacher_id = ?').get(id)
+    expect(pending()).toEqual({ n: 1 })
+    clock.now += 601_000
+    expect(await op(sid, 'clearTemp')).toEqual({ resCode: '0', resMessage: '' })
+    expect(teachers.byId(app.db, id)?.status).toBe(1)
+    expect(pending()).toEqual({ n: 0 })
+  })
+
   it('the demo approval also comes by itself, without another request', async () => {
     const { sid, id } = await newTeacher()
     await fillRecord(sid)

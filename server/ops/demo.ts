@@ -38,7 +38,7 @@ export const approvalDelay = (settings: ServerSettings): number => (settings.dem
 
 /** Approves the certifications that are due now; run by the record's operations and by the timer below. */
 export async function approveDue(db: DB, now: number) {
-  if (!db.open || cert.dueForApproval(db, now, 1).length === 0) return
+  if (!db.open || !cert.anyDueForApproval(db, now)) return
   await writeTransaction(db, () => review.approveDue(db, now))
 }
 
