@@ -14,7 +14,9 @@
  * - CPU time: the thread's CPU time in the same window (the slowdown's pauses count as CPU time);
  * - its script, style, layout and paint (pre-paint, paint, layerizing, commit) parts, medians.
  * Beside them the stripped page's opens (a slide-in of plain rows after one answer) in the same run:
- * what a tap, a slide and ten rows cost on this machine; "over bare" is a screen's p90 beyond it.
+ * what a tap, a slide and ten rows cost on this machine. The machine's load moves during a run, so
+ * the stripped page is also opened just before each screen ("bare here"); "over bare" is a screen's
+ * p90 beyond that.
  * SCREENS_ONLY=a,b measures only those screens; SCREENS_TRACE=<folder> keeps each open's trace there;
  * BENCH_WEBROOT=<folder> serves another build than dist/ (two builds compared in one sitting).
  */
@@ -103,13 +105,15 @@ header{flex:none;height:46px;border-bottom:1px solid #eee;background:#fff}ul{mar
   }
 </script></body></html>`
 
-async function strippedOpens(w: Walker, cdp: CDPSession): Promise<Open[]> {
-  await w.page.route('**/stripped.html', (r) => r.fulfill({ contentType: 'text/html', body: STRIPPED }))
+/** Stripped opens beside each screen: how much the machine's load moved since the first ones is seen screen by screen. */
+const NEAR_RUNS = 3
+
+async function strippedOpens(w: Walker, cdp: CDPSession, runs = RUNS, home = 'tab.home'): Promise<Open[]> {
   const route: Route = { name: 'stripped' as Route['name'], from: 'home' as Route['from'], actor: 'demo', tap: (page) => page.locator('#open') }
   const opens: Open[] = []
   // One page opened and closed again, as the app's screens are: its first open is left out as theirs is.
   await w.page.goto(w.served.base + '/stripped.html')
-  for (let i = 0; i <= RUNS; i++) {
+  for (let i = 0; i <= runs; i++) {
     await w.page.waitForTimeout(300)
     const open = await measureOpen(w, cdp, route)
     if (open && i > 0) opens.push(open)
@@ -117,7 +121,7 @@ async function strippedOpens(w: Walker, cdp: CDPSession): Promise<Open[]> {
     await w.page.evaluate('__back()')
   }
   await w.page.goto(w.served.base + '/')
-  await w.settled('tab.home')
+  await w.settled(home)
   return opens
 }
 
@@ -165,6 +169,8 @@ export interface ScreenFigures {
   name: string
   first: Open | null
   opens: Open[]
+  /** The stripped page's opens just before this screen's, in the same page. */
+  near?: Open[]
   error?: string
 }
 
@@ -181,6 +187,7 @@ export async function measureScreens(only?: string[]): Promise<ScreenFigures[] |
       if (!mine.length) continue
       const w = await walker(browser, served)
       const cdp = await w.context.newCDPSession(w.page)
+      await w.page.route('**/stripped.html', (r) => r.fulfill({ contentType: 'text/html', body: STRIPPED }))
       w.page.on('crash', () => console.log('page crashed'))
       w.page.on('pageerror', (e) => console.log('page error', e.message))
       if (actor === 'out') await w.page.goto(served.base + '/')
@@ -191,6 +198,7 @@ export async function measureScreens(only?: string[]): Promise<ScreenFigures[] |
         const fig: ScreenFigures = { name: route.name, first: null, opens: [] }
         out.push(fig)
         try {
+          fig.near = await strippedOpens(w, cdp, NEAR_RUNS, actor === 'out' ? 'login' : 'tab.home')
           await open(w, route)
           for (let i = 0; i <= RUNS; i++) {
             const open = await measureOpen(w, cdp, route)
@@ -222,7 +230,7 @@ export async function measureScreens(only?: string[]): Promise<ScreenFigures[] |
 export function report(figures: ScreenFigures[]): boolean {
   const f = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-').padStart(6)
   console.log(`screens at ${CPU_SLOWDOWN}x CPU, ${RUNS} repeated opens each: main-thread work from the tap to the frame with the data, ms`)
-  console.log(`${'screen'.padEnd(22)} ${'first'.padStart(6)} ${'p90'.padStart(6)} ${'task'.padStart(6)}   ${'CPU time: p90'.padStart(14)}   ${'script/style/layout/paint'.padStart(25)} ${'over bare'.padStart(10)}   verdict`)
+  console.log(`${'screen'.padEnd(22)} ${'first'.padStart(6)} ${'p90'.padStart(6)} ${'task'.padStart(6)}   ${'CPU time: p90'.padStart(14)}   ${'script/style/layout/paint'.padStart(25)} ${'over bare'.padStart(10)} ${'bare here'.padStart(10)}   verdict`)
   let all = true
   const bare = figures.find((s) => s.name === '(stripped page)')
   for (const s of figures) {
@@ -241,12 +249,15 @@ export function report(figures: ScreenFigures[]): boolean {
     const qp90 = percentile(s.opens.map((o) => o.cpu), 0.9)
     const ok = p90 <= P90_BUDGET_MS && task <= TASK_BUDGET_MS
     all &&= ok
-    const over = bare?.opens.length ? p90 - percentile(bare.opens.map((o) => o.wall), 0.9) : NaN
-    console.log(`${s.name.padEnd(22)} ${f(s.first?.wall ?? NaN)} ${f(p90)} ${f(task)}   ${f(qp90).padStart(14)}   ${parts(s.opens).padStart(25)} ${f(over).padStart(10)}   ${ok ? 'pass' : 'FAIL'}`)
+    // Beside the screen: the stripped page's p90 a moment before, when it was measured, else the first one's.
+    const near = s.near?.length ? percentile(s.near.map((o) => o.wall), 0.9) : bare?.opens.length ? percentile(bare.opens.map((o) => o.wall), 0.9) : NaN
+    console.log(`${s.name.padEnd(22)} ${f(s.first?.wall ?? NaN)} ${f(p90)} ${f(task)}   ${f(qp90).padStart(14)}   ${parts(s.opens).padStart(25)} ${f(p90 - near).padStart(10)} ${f(near).padStart(10)}   ${ok ? 'pass' : 'FAIL'}`)
   }
   const floor = bare?.opens.length ? percentile(bare.opens.map((o) => o.wall), 0.9) : NaN
   console.log(`goal (p90 <= ${P90_BUDGET_MS} ms, no task over ${TASK_BUDGET_MS} ms) on this machine: ${all ? 'met' : 'NOT met'}`)
   if (floor > P90_BUDGET_MS / 2) console.log(`the stripped page alone takes ${floor.toFixed(0)} ms: the machine is loaded, and every figure with it ("over bare" is the screen's own part)`)
+  const nears = figures.filter((s) => s !== bare && s.near?.length).map((s) => percentile(s.near!.map((o) => o.wall), 0.9))
+  if (nears.length) console.log(`the stripped page beside the screens ("bare here", p90 of ${NEAR_RUNS}): ${Math.min(...nears).toFixed(0)} to ${Math.max(...nears).toFixed(0)} ms, median ${percentile(nears, 0.5).toFixed(0)}`)
   const taken = figures.flatMap((s) => s.opens.map((o) => o.bench))
   if (taken.length) console.log(`taken out as the bench's own (DevTools commands, the frame watch, Playwright's listeners): median ${percentile(taken, 0.5).toFixed(1)} ms an open`)
   return all
