@@ -232,6 +232,12 @@ async function lockHeld(server: RunningServer, phones: Phones, fx: Fixture, o: L
   )
 }
 
+/**
+ * BENCH_SERVER=floor: the same ramp against bench/floor.ts, a bare server that decodes each call
+ * and answers it at once, to tell what the machine allows from what the server costs.
+ */
+const FLOOR = process.env.BENCH_SERVER === 'floor'
+
 export async function loadBench(o: LoadOptions) {
   const most = Math.max(...o.workers.flatMap((w) => o.steps(w)))
   const t0 = performance.now()
@@ -241,12 +247,12 @@ export async function loadBench(o: LoadOptions) {
   const phones = new Phones(4, 48)
   const held: Record<number, number> = {}
   for (const workers of o.workers) {
-    const server = await startServer(fx.dataDir, { WORKERS: String(workers) })
+    const server = await startServer(fx.dataDir, { WORKERS: String(workers) }, FLOOR ? 'bench/floor.ts' : undefined)
     phones.port(server.port)
     const signIns = new SignIns(server.port, fx.signInTels.slice(200))
     const writer = startWriter(fx, o.writesPerSecond)
     signIns.start(o.signInsPerSecond)
-    console.log(`WORKERS=${workers}:`)
+    console.log(`WORKERS=${workers}${FLOOR ? ' (the bare floor, bench/floor.ts)' : ''}:`)
     held[workers] = 0
     for (const n of o.steps(workers)) {
       phones.upTo(n, fx)
@@ -264,14 +270,17 @@ export async function loadBench(o: LoadOptions) {
     const wrote = await writer.stop()
     console.log(`  second process: ${wrote.replace('writes', 'platform writes').replace('slowest', 'slowest')} ms`)
     phones.clear()
-    phones.upTo(Math.min(held[workers] || o.steps(workers)[0], BURST_PHONES), fx)
-    await burst(server, phones, fx, o)
-    await lockHeld(server, phones, fx, o)
-    phones.clear()
+    // The floor signs nobody in and takes no lock.
+    if (!FLOOR) {
+      phones.upTo(Math.min(held[workers] || o.steps(workers)[0], BURST_PHONES), fx)
+      await burst(server, phones, fx, o)
+      await lockHeld(server, phones, fx, o)
+      phones.clear()
+    }
     await server.stop()
   }
   await phones.close()
   rmSync(fx.dataDir, { recursive: true, force: true })
-  for (const w of o.workers) console.log(`held with WORKERS=${w}: ${held[w]} phones at p99 <= ${P99_BUDGET_MS} ms, 0 errors (machine load ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
+  for (const w of o.workers) console.log(`held with WORKERS=${w}${FLOOR ? ' by the floor' : ''}: ${held[w]} phones at p99 <= ${P99_BUDGET_MS} ms, 0 errors (machine load ${loadavg().map((x) => x.toFixed(1)).join(' ')})`)
   return held
 }

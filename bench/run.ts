@@ -9,6 +9,7 @@
  *
  * BENCH_QUICK=1: short windows and fewer steps (about a minute). BENCH_WORKERS: the server
  * process counts to ramp, "1,4" unless told. BENCH_STEPS: the phone counts of each ramp.
+ * BENCH_SERVER=floor: the load part against a bare server that only decodes and answers (bench/floor.ts).
  * BENCH_ONLY: a comma-separated choice of parts to run (first-load, rates, load, growth, bodies,
  * hostile, orders, picker, screens, session); every part unless told.
  */

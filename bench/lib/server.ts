@@ -15,11 +15,11 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts `server/main.ts` on the data folder, straight under node so that signals reach it. */
-export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
+/** Starts `server/main.ts` (or another script that serves the same way) on the data folder, straight under node so that signals reach it. */
+export function startServer(dataDir: string, env: Record<string, string> = {}, script = 'server/main.ts'): Promise<RunningServer> {
   // BENCH_NODE_ARGS: more options for the server processes, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', '--import', './bench/lib/probe.ts', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', '--import', './bench/lib/probe.ts', script], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,10 +49,10 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
       resolve({
         port: Number(m[1]),
         child,
-        pids: () => [child.pid!, ...childrenOf(child.pid!)],
+        pids: () => [child.pid!, ...childrenOf(child.pid!, script)],
         loopDelay: async () => {
           probes.length = 0
-          const pids = [child.pid!, ...childrenOf(child.pid!)]
+          const pids = [child.pid!, ...childrenOf(child.pid!, script)]
           for (const pid of pids) process.kill(pid, 'SIGUSR2')
           for (let i = 0; i < 50 && probes.length < pids.length; i++) await new Promise((r) => setTimeout(r, 10))
           return { p99: Math.max(0, ...probes.map((p) => p.p99)), max: Math.max(0, ...probes.map((p) => p.max)) }
@@ -71,10 +71,10 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
 }
 
 /** The server processes a primary started (not the helpers tsx starts beside them, such as esbuild). */
-export function childrenOf(pid: number): number[] {
+export function childrenOf(pid: number, script = 'server/main.ts'): number[] {
   const serving = (c: number) => {
     try {
-      return readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('server/main.ts')
+      return readFileSync(`/proc/${c}/cmdline`, 'utf8').includes(script)
     } catch {
       return false
     }
