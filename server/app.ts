@@ -132,6 +132,8 @@ interface CallParts {
 class CallEnv implements Env {
   readonly log: Env['log']
   readonly client: string
+  /** Its own function: handlers take it out of the context. */
+  readonly fileUrl: (path: string) => string
   /** Worked out only for an answer that names a file: most answers name none. */
   private base: string | null = null
   constructor(
@@ -140,6 +142,8 @@ class CallEnv implements Env {
   ) {
     this.log = call.log
     this.client = call.ip
+    // Assigned here rather than as a field: the loader names a field's function anew on every call.
+    this.fileUrl = (p) => this.url(p)
   }
   get db() {
     return this.parts.db
@@ -159,8 +163,7 @@ class CallEnv implements Env {
   get throttle() {
     return this.parts.throttle
   }
-  // Its own function: handlers take it out of the context.
-  readonly fileUrl = (p: string) => {
+  private url(p: string) {
     if (p === '' || /^https?:\/\//i.test(p)) return p
     const path = p.replace(/^\/+/, '')
     this.base ??= this.parts.origin(this.call.host, this.call.protocol)
