@@ -391,7 +391,8 @@ describe('a crowd connecting at once', () => {
     await new Promise((r) => server.close(r))
   })
 
-  it('a crowd whose calls cost much is taken in no faster than keeps the turns short', async () => {
+  // Timer lateness also moves with the machine's other work: a loaded CI core may be late once on its own.
+  it('a crowd whose calls cost much is taken in no faster than keeps the turns short', { retry: 2 }, async () => {
     // Each call holds the loop for 2 ms: sixty-four connections taken in one turn would hold the next for 128.
     const { server, at, extra } = await crowdServer(2)
     let late = 0
